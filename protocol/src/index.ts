@@ -1,0 +1,4 @@
+export * from './sign'
+export * from './timestamp'
+export * from './query'
+export * from './envelope'
