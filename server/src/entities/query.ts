@@ -1,0 +1,176 @@
+import { decodeQuery, RANGE_BEGIN, RANGE_END } from '@cc/protocol'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { AppError } from '../http/errors'
+import type { EntityDef, FieldDef, SortDef, Where } from './types'
+
+export const DEFAULT_PAGE_SIZE = 10
+export const MAX_PAGE_SIZE = 100
+
+type Query = Record<string, unknown>
+type EB = ExpressionBuilder<any, any>
+
+/** Keys of the paging protocol itself, never filters. */
+const RESERVED = new Set(['pageNo', 'pageSize', 'column', 'order', 'totalPages', '_t'])
+
+const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
+const DATETIME_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/
+const INT_RE = /^-?\d{1,15}$/
+const NUMBER_RE = /^-?(\d{1,15}(\.\d*)?|\.\d+)$/
+
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c)
+}
+
+/** The column or expression behind a wire field. */
+export function fieldRef(eb: EB, name: string, def: FieldDef): Expression<any> {
+  return def.expr ? def.expr(eb) : eb.ref(name)
+}
+
+/** True when the comma-joined codes in `ref` hold `code` as one whole code. */
+export function holdsCode(ref: Expression<any>, code: string): Expression<SqlBool> {
+  return sql<SqlBool>`(',' || ${ref} || ',') like ${'%,' + escapeLike(code) + ',%'} escape '\\'`
+}
+
+function values(raw: unknown): string[] {
+  const list = Array.isArray(raw) ? raw : [raw]
+  return list.filter((v): v is string | number => typeof v === 'string' || typeof v === 'number').map(String)
+}
+
+function label(name: string, def: FieldDef): string {
+  return def.label ? `${def.label}(${name})` : name
+}
+
+/** Converts a filter text to the bound value for the field's type; refuses what the column cannot hold. */
+function bindValue(name: string, def: FieldDef, text: string): string | number {
+  if (def.type === 'int') {
+    if (!INT_RE.test(text)) throw new AppError(`查询条件格式不正确：${label(name, def)}`)
+    return Number(text)
+  }
+  if (def.type === 'number') {
+    if (!NUMBER_RE.test(text)) throw new AppError(`查询条件格式不正确：${label(name, def)}`)
+    return Number(text)
+  }
+  return text
+}
+
+function condition(eb: EB, name: string, def: FieldDef, raw: string): Expression<SqlBool> | null {
+  const { op, value } = decodeQuery(raw)
+  if (value === '') return null
+  const ref = fieldRef(eb, name, def)
+  if (op === 'like') {
+    if (def.multi) {
+      const codes = value.split(',').map((c) => c.trim()).filter(Boolean)
+      if (codes.length === 0) return null
+      return eb.or(codes.map((c) => holdsCode(ref, c)))
+    }
+    // lower() on both sides: SQLite's LIKE ignores case, PostgreSQL's does not
+    return sql<SqlBool>`lower(${ref}) like lower(${'%' + escapeLike(value) + '%'}) escape '\\'`
+  }
+  const bound = bindValue(name, def, value)
+  switch (op) {
+    case 'ne':
+      return eb.or([eb(ref, '<>', bound), eb(ref, 'is', null)])
+    case 'ge':
+      return eb(ref, '>=', bound)
+    case 'le':
+      return eb(ref, '<=', bound)
+    default:
+      return eb(ref, '=', bound)
+  }
+}
+
+function rangeCondition(eb: EB, name: string, def: FieldDef, raw: string, end: boolean): Expression<SqlBool> | null {
+  const text = raw.trim()
+  if (text === '') return null
+  if (!DATE_RE.test(text) && !DATETIME_RE.test(text)) throw new AppError(`日期格式不正确：${label(name, def)}`)
+  let bound = text
+  if (def.type === 'date') bound = text.slice(0, 10)
+  else if (DATE_RE.test(text)) bound = end ? `${text} 23:59:59` : `${text} 00:00:00`
+  else if (text.length === 16) bound = end ? `${text}:59` : `${text}:00`
+  return eb(fieldRef(eb, name, def), end ? '<=' : '>=', bound)
+}
+
+function isFilterable(def: FieldDef | undefined): def is FieldDef {
+  return !!def && def.filter !== false
+}
+
+/** Every filter of the query as one condition; unknown keys and empty values are ignored. */
+export function filterWhere(entity: EntityDef, query: Query): Where {
+  const fields = allFields(entity)
+  return (eb) => {
+    const parts: Expression<SqlBool>[] = []
+    for (const [key, raw] of Object.entries(query)) {
+      if (RESERVED.has(key)) continue
+      let range: 'begin' | 'end' | null = null
+      let name = key
+      if (key.endsWith(RANGE_BEGIN)) [name, range] = [key.slice(0, -RANGE_BEGIN.length), 'begin']
+      else if (key.endsWith(RANGE_END)) [name, range] = [key.slice(0, -RANGE_END.length), 'end']
+      const def = fields[name]
+      if (range) {
+        if (!isFilterable(def) || (def.type !== 'date' && def.type !== 'datetime')) continue
+        for (const v of values(raw)) {
+          const c = rangeCondition(eb, name, def, v, range === 'end')
+          if (c) parts.push(c)
+        }
+        continue
+      }
+      const own = fields[key]
+      if (!isFilterable(own)) continue
+      for (const v of values(raw)) {
+        const c = condition(eb, key, own, v)
+        if (c) parts.push(c)
+      }
+    }
+    return parts.length ? eb.and(parts) : sql<SqlBool>`1 = 1`
+  }
+}
+
+/** Sort from comma-joined `column`/`order`; unknown columns are dropped, none left gives the default.
+ * The id is added last so that pages never overlap. */
+export function sortOf(entity: EntityDef, query: Query): SortDef[] {
+  const fields = allFields(entity)
+  const columns = values(query.column)[0]?.split(',') ?? []
+  const orders = values(query.order)[0]?.split(',') ?? []
+  const chosen: SortDef[] = []
+  columns.forEach((raw, i) => {
+    const column = raw.trim()
+    const def = fields[column]
+    if (!def || !(def.sort || column === 'id')) return
+    if (chosen.some((s) => s.column === column)) return
+    const o = (orders[i] ?? orders[orders.length - 1] ?? 'desc').trim().toLowerCase()
+    chosen.push({ column, order: o === 'asc' ? 'asc' : 'desc' })
+  })
+  const sort = chosen.length ? chosen : [...entity.defaultSort]
+  if (!sort.some((s) => s.column === 'id')) sort.push({ column: 'id', order: sort[sort.length - 1]?.order ?? 'desc' })
+  return sort
+}
+
+export interface Paging {
+  pageNo: number
+  pageSize: number
+}
+
+function positive(raw: unknown, fallback: number): number {
+  const text = values(raw)[0]
+  if (text === undefined || !/^\d{1,9}$/.test(text.trim())) return fallback
+  const n = Number(text)
+  return n >= 1 ? n : fallback
+}
+
+export function pagingOf(query: Query): Paging {
+  return {
+    pageNo: positive(query.pageNo, 1),
+    pageSize: Math.min(positive(query.pageSize, DEFAULT_PAGE_SIZE), MAX_PAGE_SIZE),
+  }
+}
+
+const ID_FIELD: FieldDef = { type: 'text', readOnly: true, sort: true }
+
+const fieldCache = new WeakMap<EntityDef, Record<string, FieldDef>>()
+
+/** The entity's fields with the implicit id. */
+export function allFields(entity: EntityDef): Record<string, FieldDef> {
+  let fields = fieldCache.get(entity)
+  if (!fields) fieldCache.set(entity, (fields = { id: ID_FIELD, ...entity.fields }))
+  return fields
+}

@@ -1,0 +1,72 @@
+import { sql, type Kysely, type SqlBool } from 'kysely'
+import type { Page } from '@cc/protocol'
+import { fillDictTexts } from './companions'
+import { allFields, fieldRef, filterWhere, pagingOf, sortOf } from './query'
+import type { EntityDef, EntityUser, FieldDef, Where } from './types'
+
+type Row = Record<string, unknown>
+
+/** Scope and fixed condition of the entity for the user, as one condition. */
+export function scopedWhere(entity: EntityDef, user: EntityUser): Where {
+  const scope = entity.scope?.(user) ?? null
+  const fixed = entity.fixedWhere
+  return (eb) => {
+    const parts = [scope?.(eb), fixed?.(eb)].filter((p) => p !== undefined)
+    return parts.length ? eb.and(parts) : sql<SqlBool>`1 = 1`
+  }
+}
+
+function selection(entity: EntityDef, list: boolean) {
+  const fields = Object.entries(allFields(entity)).filter(([, def]) => !list || def.inList !== false)
+  return (eb: any) => fields.map(([name, def]) => (def.expr ? def.expr(eb).as(name) : eb.ref(name).as(name)))
+}
+
+/** Numbers come back from PostgreSQL's bigint/numeric as text. */
+function normalise(fields: Record<string, FieldDef>, row: Row): Row {
+  for (const [name, def] of Object.entries(fields)) {
+    const v = row[name]
+    if ((def.type === 'int' || def.type === 'number') && typeof v === 'string') row[name] = Number(v)
+  }
+  return row
+}
+
+export async function listPage(db: Kysely<any>, entity: EntityDef, user: EntityUser, query: Row): Promise<Page<Row>> {
+  const { pageNo, pageSize } = pagingOf(query)
+  const scope = scopedWhere(entity, user)
+  const filters = filterWhere(entity, query)
+  const fields = allFields(entity)
+  const base = db.selectFrom(entity.table).where(scope).where(filters)
+  const counted = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+  const total = Number(counted?.n ?? 0)
+  let q = base.select(selection(entity, true))
+  for (const s of sortOf(entity, query)) q = q.orderBy((eb: any) => fieldRef(eb, s.column, fields[s.column]), s.order)
+  const records = (await q.limit(pageSize).offset((pageNo - 1) * pageSize).execute()).map((r) => normalise(fields, r))
+  await fillDictTexts(db, fields, records)
+  return { records, total, size: pageSize, current: pageNo, pages: Math.ceil(total / pageSize) }
+}
+
+/** One record with its companions and child lists, or undefined when missing or out of scope. */
+export async function findOne(db: Kysely<any>, entity: EntityDef, user: EntityUser, id: string): Promise<Row | undefined> {
+  const fields = allFields(entity)
+  const row = await db
+    .selectFrom(entity.table)
+    .select(selection(entity, false))
+    .where(scopedWhere(entity, user))
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) return undefined
+  normalise(fields, row)
+  await fillDictTexts(db, fields, [row])
+  for (const child of entity.children ?? []) {
+    if (child.onRead === false) continue
+    let q = db
+      .selectFrom(child.table)
+      .select((eb: any) => [eb.ref('id').as('id'), ...Object.keys(child.fields).map((f) => eb.ref(f).as(f))])
+      .where(child.parentKey, '=', id)
+    for (const s of child.orderBy ?? [{ column: 'id', order: 'asc' as const }]) q = q.orderBy(s.column, s.order)
+    const rows = (await q.execute()).map((r) => normalise(child.fields, r))
+    await fillDictTexts(db, child.fields, rows)
+    row[child.member] = rows
+  }
+  return row
+}

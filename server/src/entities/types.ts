@@ -1,0 +1,106 @@
+import type { AliasableExpression, Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
+
+/** What the engine needs to know about the caller (the session user fits). */
+export interface EntityUser {
+  id: string
+  username: string
+  roleCode: string
+  orgCode: string
+  companyId: string
+  isAdmin: boolean
+}
+
+/** Wire types: `int`/`number` bind as numbers, `date` is 'YYYY-MM-DD', `datetime` 'YYYY-MM-DD HH:mm:ss'. */
+export type FieldType = 'text' | 'int' | 'number' | 'date' | 'datetime'
+
+export type Where = (eb: ExpressionBuilder<any, any>) => Expression<SqlBool>
+
+export interface FieldDef {
+  type: FieldType
+  /** Dictionary code whose label fills `<field>_dictText`. */
+  dict?: string
+  /** Several codes joined with ","; a contains-match then matches any one whole code. */
+  multi?: boolean
+  /** Taken as a query filter (default true). */
+  filter?: boolean
+  /** Allowed in `column` (default false). */
+  sort?: boolean
+  /** Never written from a request body (server-kept or computed). */
+  readOnly?: boolean
+  /** Must be non-empty on add, and cannot be emptied on edit. */
+  required?: boolean
+  /** Longest text accepted. */
+  max?: number
+  /** Label used in refusal messages. */
+  label?: string
+  /** Backed by an SQL expression instead of a column (read-only; usable in filters and sort). */
+  expr?: (eb: ExpressionBuilder<any, any>) => AliasableExpression<unknown>
+  /** Part of the list rows (default true); false keeps it to queryById. */
+  inList?: boolean
+}
+
+export interface SortDef {
+  column: string
+  order: 'asc' | 'desc'
+}
+
+/** Returns the condition limiting what the user may see, or null for everything. */
+export type ScopeFn = (user: EntityUser) => Where | null
+
+/** A list of rows stored with its parent (answers of an inspection, items of a template). */
+export interface ChildDef {
+  /** Member of the parent record carrying the list. */
+  member: string
+  table: string
+  /** Column (wire name) of the child pointing at the parent's id. */
+  parentKey: string
+  fields: Record<string, FieldDef>
+  /** Order of the children when read (default: id). */
+  orderBy?: SortDef[]
+  /** Returned by queryById (default true). */
+  onRead?: boolean
+}
+
+export interface WriteContext {
+  db: Kysely<any>
+  user: EntityUser
+  /** Stored record before the change (edit only). */
+  existing?: Record<string, unknown>
+  /** Whole request body, for hooks that look at members the definition does not store. */
+  body: Record<string, unknown>
+}
+
+export interface EntityDef {
+  /** Entity name as in the path, e.g. qvxCompanylist. */
+  name: string
+  /** Route base under the context path, e.g. /company/qvxCompanylist. */
+  base: string
+  /** Table as the database interface names it (camelCase). */
+  table: string
+  fields: Record<string, FieldDef>
+  /** Right prefix: add/edit/delete need `<rights>:add|edit|delete`. */
+  rights: string
+  defaultSort: SortDef[]
+  scope?: ScopeFn
+  children?: ChildDef[]
+  /** Operations this entity leaves out (the routes answer 404). */
+  without?: Array<'list' | 'queryById' | 'add' | 'edit' | 'delete'>
+  /** Condition added to every list and read, e.g. a kind fixed by the entity. */
+  fixedWhere?: Where
+  /** Adjusts the column values about to be written; may refuse with an AppError. */
+  beforeWrite?: (values: Record<string, unknown>, ctx: WriteContext) => void | Promise<void>
+  /** Runs inside the write transaction once the record and its children are stored. */
+  afterWrite?: (id: string, ctx: WriteContext) => void | Promise<void>
+  /** Runs inside the delete transaction before the record goes. */
+  beforeDelete?: (record: Record<string, unknown>, ctx: WriteContext) => void | Promise<void>
+}
+
+/** Server-kept members every record has. */
+export const AUDIT_FIELDS: Record<string, FieldDef> = {
+  createBy: { type: 'text', readOnly: true },
+  createTime: { type: 'datetime', readOnly: true, sort: true },
+  updateBy: { type: 'text', readOnly: true },
+  updateTime: { type: 'datetime', readOnly: true, sort: true },
+}
+
+export const DICT_TEXT_SUFFIX = '_dictText'

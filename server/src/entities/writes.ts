@@ -1,0 +1,156 @@
+import dayjs from 'dayjs'
+import type { Kysely } from 'kysely'
+import { newId } from '../db/ids'
+import { nowText, TIME_FORMAT } from '../db/time'
+import { AppError } from '../http/errors'
+import { findOne, scopedWhere } from './read'
+import type { ChildDef, EntityDef, EntityUser, FieldDef, WriteContext } from './types'
+
+type Body = Record<string, unknown>
+
+const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
+const DATETIME_RE = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/
+
+function name(field: string, def: FieldDef): string {
+  return def.label ?? field
+}
+
+function isEmpty(v: unknown): boolean {
+  return v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+}
+
+/** A body member as the column stores it; refuses values the type cannot hold. */
+export function coerce(field: string, def: FieldDef, v: unknown): unknown {
+  if (isEmpty(v)) return null
+  const bad = () => new AppError(`${name(field, def)}格式不正确`)
+  switch (def.type) {
+    case 'int': {
+      const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN
+      if (!Number.isSafeInteger(n)) throw bad()
+      return n
+    }
+    case 'number': {
+      const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN
+      if (!Number.isFinite(n)) throw bad()
+      return n
+    }
+    case 'date': {
+      const t = String(v).trim().slice(0, 10)
+      if (!DATE_RE.test(t) || !dayjs(t).isValid()) throw bad()
+      return t
+    }
+    case 'datetime': {
+      const t = String(v).trim()
+      if (!DATETIME_RE.test(t) || !dayjs(t).isValid()) throw bad()
+      return t.length === 10 ? `${t} 00:00:00` : t.length === 16 ? `${t}:00` : t
+    }
+    default: {
+      if (typeof v === 'object') throw bad()
+      const t = String(v)
+      if (def.max !== undefined && t.length > def.max) throw new AppError(`${name(field, def)}不能超过${def.max}个字`)
+      return t
+    }
+  }
+}
+
+/** Column values from a body: only the definition's writable fields, and only those sent. */
+export function valuesFrom(fields: Record<string, FieldDef>, body: Body, adding: boolean): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [field, def] of Object.entries(fields)) {
+    if (def.readOnly || def.expr || field === 'id') continue
+    const sent = Object.prototype.hasOwnProperty.call(body, field)
+    if (def.required && (adding ? isEmpty(body[field]) : sent && isEmpty(body[field]))) {
+      throw new AppError(`${name(field, def)}不能为空`)
+    }
+    if (sent) out[field] = coerce(field, def, body[field])
+  }
+  return out
+}
+
+async function writeChildren(db: Kysely<any>, parentId: string, children: ChildDef[], body: Body): Promise<void> {
+  for (const child of children) {
+    const list = body[child.member]
+    if (list === undefined) continue
+    if (!Array.isArray(list)) throw new AppError(`${child.member}格式不正确`)
+    await db.deleteFrom(child.table).where(child.parentKey, '=', parentId).execute()
+    for (const entry of list) {
+      if (!entry || typeof entry !== 'object') throw new AppError(`${child.member}格式不正确`)
+      const values = valuesFrom(child.fields, entry as Body, true)
+      await db.insertInto(child.table).values({ ...values, id: newId(), [child.parentKey]: parentId }).execute()
+    }
+  }
+}
+
+/** Stored time one second after `t`, so that every edit moves updateTime forward. */
+function after(t: string): string {
+  return dayjs(t).add(1, 'second').format(TIME_FORMAT)
+}
+
+async function mustBeVisible(db: Kysely<any>, entity: EntityDef, user: EntityUser, id: string): Promise<void> {
+  const visible = await db.selectFrom(entity.table).select('id').where(scopedWhere(entity, user)).where('id', '=', id).executeTakeFirst()
+  if (!visible) throw new AppError('无权保存该数据：超出您的数据范围')
+}
+
+export async function addRecord(db: Kysely<any>, entity: EntityDef, user: EntityUser, body: Body) {
+  const values = valuesFrom(entity.fields, body, true)
+  return db.transaction().execute(async (trx) => {
+    const ctx: WriteContext = { db: trx, user, body }
+    await entity.beforeWrite?.(values, ctx)
+    const id = newId()
+    const now = nowText()
+    // updateTime starts at the creation time: every record can then be edited with its updateTime
+    await trx
+      .insertInto(entity.table)
+      .values({ ...values, id, createBy: user.username, createTime: now, updateBy: user.username, updateTime: now })
+      .execute()
+    await writeChildren(trx, id, entity.children ?? [], body)
+    await mustBeVisible(trx, entity, user, id)
+    await entity.afterWrite?.(id, ctx)
+    return findOne(trx, entity, user, id)
+  })
+}
+
+export async function editRecord(db: Kysely<any>, entity: EntityDef, user: EntityUser, body: Body) {
+  const id = typeof body.id === 'string' || typeof body.id === 'number' ? String(body.id) : ''
+  if (!id) throw new AppError('缺少记录id')
+  const sentTime = typeof body.updateTime === 'string' ? body.updateTime.trim() : ''
+  if (!sentTime) throw new AppError('缺少修改时间updateTime，请刷新后重新编辑')
+  const values = valuesFrom(entity.fields, body, false)
+  return db.transaction().execute(async (trx) => {
+    const existing = await trx.selectFrom(entity.table).selectAll().where(scopedWhere(entity, user)).where('id', '=', id).executeTakeFirst()
+    if (!existing) throw new AppError('未找到对应数据')
+    const stored = existing.updateTime == null ? '' : String(existing.updateTime)
+    if (stored && sentTime < stored) {
+      throw new AppError(`该记录已于${stored}被修改，请刷新后重新编辑`)
+    }
+    const ctx: WriteContext = { db: trx, user, body, existing }
+    await entity.beforeWrite?.(values, ctx)
+    let now = nowText()
+    if (stored && now <= stored) now = after(stored)
+    // compare-and-set: a change stored since the read above makes this update miss
+    const res = await trx
+      .updateTable(entity.table)
+      .set({ ...values, updateBy: user.username, updateTime: now })
+      .where('id', '=', id)
+      .where((eb) => (stored ? eb('updateTime', '=', stored) : eb('updateTime', 'is', null)))
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new AppError('该记录刚被他人修改，请刷新后重新编辑')
+    await writeChildren(trx, id, entity.children ?? [], body)
+    await mustBeVisible(trx, entity, user, id)
+    await entity.afterWrite?.(id, ctx)
+    return findOne(trx, entity, user, id)
+  })
+}
+
+export async function deleteRecord(db: Kysely<any>, entity: EntityDef, user: EntityUser, id: string): Promise<void> {
+  if (!id) throw new AppError('缺少记录id')
+  await db.transaction().execute(async (trx) => {
+    const existing = await trx.selectFrom(entity.table).selectAll().where(scopedWhere(entity, user)).where('id', '=', id).executeTakeFirst()
+    if (!existing) throw new AppError('未找到对应数据')
+    await entity.beforeDelete?.(existing, { db: trx, user, body: {}, existing })
+    for (const child of entity.children ?? []) {
+      await trx.deleteFrom(child.table).where(child.parentKey, '=', id).execute()
+    }
+    await trx.deleteFrom(entity.table).where('id', '=', id).execute()
+  })
+}

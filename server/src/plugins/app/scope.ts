@@ -1,0 +1,56 @@
+import { sql, type SqlBool } from 'kysely'
+import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../../accounts/roles'
+import { holdsCode } from '../../entities/query'
+import type { EntityUser, ScopeFn, Where } from '../../entities/types'
+
+// Data scope: which enterprises an account may see. Definitions pick the form that fits their table.
+
+const NOTHING: Where = () => sql<SqlBool>`1 = 0`
+
+/** Condition on the enterprise table itself, or null for everything. */
+export function enterpriseWhere(user: EntityUser): Where | null {
+  if (user.isAdmin) return null
+  switch (user.roleCode) {
+    case ROLE_COMPANY:
+      return user.companyId ? (eb) => eb(eb.ref('qvxCompanylist.id'), '=', user.companyId) : NOTHING
+    case ROLE_DEPART:
+      return user.orgCode ? (eb) => holdsCode(eb.ref('qvxCompanylist.chargeDepart'), user.orgCode) : NOTHING
+    case ROLE_VILLAGE:
+      return user.orgCode ? (eb) => holdsCode(eb.ref('qvxCompanylist.chargeVillage'), user.orgCode) : NOTHING
+    default:
+      return NOTHING
+  }
+}
+
+/** Scope of the enterprise register. */
+export const enterpriseScope: ScopeFn = enterpriseWhere
+
+/** Scope of records that refer to an enterprise through `column` (e.g. companyId). */
+export function byEnterprise(column: string): ScopeFn {
+  return (user) => {
+    if (user.isAdmin) return null
+    if (user.roleCode === ROLE_COMPANY) {
+      return user.companyId ? (eb) => eb(eb.ref(column), '=', user.companyId) : NOTHING
+    }
+    const inner = enterpriseWhere(user)
+    if (!inner) return null
+    return (eb) =>
+      eb(
+        eb.ref(column),
+        'in',
+        eb.selectFrom('qvxCompanylist').select('qvxCompanylist.id').where((e) => inner(e)),
+      )
+  }
+}
+
+/** Scope of records kept by an organisation in `column` (department or village registers):
+ * department and village accounts see their own organisation's records; enterprises see none. */
+export function byOrganisation(column: string): ScopeFn {
+  return (user) => {
+    if (user.isAdmin) return null
+    if ((user.roleCode === ROLE_DEPART || user.roleCode === ROLE_VILLAGE) && user.orgCode) {
+      return (eb) => holdsCode(eb.ref(column), user.orgCode)
+    }
+    return NOTHING
+  }
+}

@@ -1,0 +1,124 @@
+import { sql, type Kysely } from 'kysely'
+import { AppError } from '../../http/errors'
+import { enterpriseWhere } from '../../plugins/app/scope'
+import type { EntityUser, Where } from '../../entities/types'
+
+/** One answer item of a dictionary. */
+export interface DictItem {
+  value: string
+  text: string
+  title: string
+  label: string
+}
+
+/** Tables served in the table form "table,label,value[,column=value]". Column names as stored.
+ * Only what is listed here can be named; nothing of the code reaches SQL except as a bound value. */
+interface DictTableRule {
+  table: string
+  labels: string[]
+  values: string[]
+  conditions: string[]
+  /** Column the items are ordered by (default: the value column). */
+  orderBy?: string
+  /** Rows the user may see; null for all. */
+  scope?: (user: EntityUser) => Where | null
+}
+
+export const DICT_TABLES: DictTableRule[] = [
+  { table: 'sys_depart', labels: ['depart_name'], values: ['org_code', 'id'], conditions: ['parent_id'], orderBy: 'org_code' },
+  { table: 'qvx_responselist', labels: ['category_name'], values: ['id'], conditions: [], orderBy: 'create_time' },
+  { table: 'qvx_companylist_type', labels: ['name'], values: ['id'], conditions: [], orderBy: 'sort_order' },
+  {
+    table: 'qvx_companylist',
+    labels: ['company_name'],
+    values: ['id'],
+    conditions: ['response_id', 'type'],
+    orderBy: 'company_name',
+    scope: enterpriseWhere,
+  },
+  { table: 'sys_role', labels: ['role_name'], values: ['role_code', 'id'], conditions: [], orderBy: 'role_code' },
+]
+
+const NAME_RE = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
+const CONDITION_VALUE_MAX = 64
+
+type ParsedCode =
+  | { kind: 'named'; code: string }
+  | { kind: 'table'; rule: DictTableRule; label: string; value: string; condition?: { column: string; value: string } }
+
+const REFUSED = '字典编码不正确或不允许查询'
+
+/** Reads a dictionary code; refuses every form outside the allow-list. */
+export function parseDictCode(raw: string): ParsedCode {
+  const code = raw.trim()
+  if (!code.includes(',')) {
+    if (!NAME_RE.test(code)) throw new AppError(REFUSED)
+    return { kind: 'named', code }
+  }
+  const parts = code.split(',').map((p) => p.trim())
+  if (parts.length < 3 || parts.length > 4) throw new AppError(REFUSED)
+  const [table, label, value, cond] = parts
+  const rule = DICT_TABLES.find((r) => r.table === table)
+  if (!rule || !rule.labels.includes(label) || !rule.values.includes(value)) throw new AppError(REFUSED)
+  if (cond === undefined) return { kind: 'table', rule, label, value }
+  const eq = cond.indexOf('=')
+  const column = eq > 0 ? cond.slice(0, eq).trim() : ''
+  const condValue = eq > 0 ? cond.slice(eq + 1).trim() : ''
+  if (!rule.conditions.includes(column) || condValue.length > CONDITION_VALUE_MAX) throw new AppError(REFUSED)
+  return { kind: 'table', rule, label, value, condition: { column, value: condValue } }
+}
+
+function item(value: unknown, text: unknown): DictItem {
+  const t = text == null ? '' : String(text)
+  return { value: value == null ? '' : String(value), text: t, title: t, label: t }
+}
+
+async function namedRows(db: Kysely<any>, code: string, only?: string[]) {
+  let q = db
+    .selectFrom('sysDictItem as i')
+    .innerJoin('sysDict as d', 'd.id', 'i.dictId')
+    .select(['i.itemValue as value', 'i.itemText as text'])
+    .where('d.dictCode', '=', code)
+    .where('i.status', '=', 1)
+  if (only) q = q.where('i.itemValue', 'in', only)
+  return q.orderBy('i.sortOrder').orderBy('i.id').execute()
+}
+
+async function tableRows(db: Kysely<any>, p: Extract<ParsedCode, { kind: 'table' }>, user?: EntityUser, only?: string[]) {
+  const { rule } = p
+  let q = db
+    .selectFrom(rule.table)
+    .select([sql.ref(p.value).as('value'), sql.ref(p.label).as('text')])
+    .where(sql.ref(p.value), 'is not', null)
+  if (p.condition) q = q.where(sql.ref(p.condition.column), '=', p.condition.value)
+  if (only) q = q.where(sql.ref(p.value), 'in', only)
+  const scoped = user && rule.scope ? rule.scope(user) : null
+  if (scoped) q = q.where((eb) => scoped(eb))
+  return q.orderBy(sql.ref(rule.orderBy ?? p.value)).orderBy(sql.ref(p.value)).execute()
+}
+
+/** Items of a dictionary for the user; a named dictionary that does not exist is refused. */
+export async function dictItems(db: Kysely<any>, raw: string, user: EntityUser): Promise<DictItem[]> {
+  const p = parseDictCode(raw)
+  if (p.kind === 'named') {
+    const dict = await db.selectFrom('sysDict').select('id').where('dictCode', '=', p.code).executeTakeFirst()
+    if (!dict) throw new AppError(`字典不存在：${p.code}`)
+    return (await namedRows(db, p.code)).map((r) => item(r.value, r.text))
+  }
+  return (await tableRows(db, p, user)).map((r) => item(r.value, r.text))
+}
+
+const CHUNK = 500
+
+/** Labels of the given codes (for display companions); unknown codes are absent from the map. */
+export async function dictLabels(db: Kysely<any>, code: string, codes: string[]): Promise<Map<string, string>> {
+  const out = new Map<string, string>()
+  if (codes.length === 0) return out
+  const p = parseDictCode(code)
+  for (let i = 0; i < codes.length; i += CHUNK) {
+    const part = codes.slice(i, i + CHUNK)
+    const rows = p.kind === 'named' ? await namedRows(db, p.code, part) : await tableRows(db, p, undefined, part)
+    for (const r of rows) if (!out.has(String(r.value))) out.set(String(r.value), r.text == null ? '' : String(r.text))
+  }
+  return out
+}
