@@ -64,8 +64,11 @@ function tail(logFile: string): string {
   }
 }
 
-/** Starts a server; `env` adds or overrides settings (e.g. TOKEN_TTL_HOURS). */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/** Starts a server; `env` adds or overrides settings, `entry` is the script that listens. */
+export async function startServer(
+  env: Record<string, string> = {},
+  entry = 'server/src/main.ts',
+): Promise<RunningServer> {
   const tmpDir = mkdtempSync(join(tmpdir(), 'cc-e2e-'))
   const dataDir = join(tmpDir, 'data')
   const logFile = join(tmpDir, 'server.log')
@@ -81,7 +84,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   // the e2e run always uses a fresh embedded database
   delete serverEnv.DATABASE_URL
   const log = openSync(logFile, 'a')
-  const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [entry], {
     cwd: repoRoot,
     env: serverEnv,
     detached: true,

@@ -1,0 +1,12 @@
+// Every test gets a fresh browser context (Playwright's default) pointed at the run's server.
+import { test as base } from '@playwright/test'
+
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    const url = process.env.E2E_BASE_URL
+    if (!url) throw new Error('E2E_BASE_URL is not set: the global setup did not start the server')
+    await use(url)
+  },
+})
+
+export { expect } from '@playwright/test'

@@ -1,0 +1,34 @@
+import { expect, test } from '../support/fixtures'
+import { readStorage, KEYS } from '../support/app'
+
+test.describe('navigation guard without a token', () => {
+  for (const path of [
+    '/',
+    '/pages/index/index',
+    '/pages/user/userdetail',
+    '/packageCompany/pages/company/company',
+    '/packageCompany/pages/companyEdit/companyEdit',
+    '/packageUser/pages/userList/userList',
+  ]) {
+    test(`should end on the login screen when opening ${path}`, async ({ page }) => {
+      await page.goto(path)
+      await expect(page).toHaveURL(/\/pages\/login\/login/)
+      await expect(page.getByText('澄川镇安全检查系统')).toBeVisible()
+      await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+      expect(await readStorage(page, KEYS.token)).toBeUndefined()
+    })
+  }
+
+  test('should open the registration screen', async ({ page }) => {
+    await page.goto('/pages/register/register')
+    await expect(page).toHaveURL(/\/pages\/register\/register/)
+    await expect(page.getByPlaceholder('请输入企业名称')).toBeVisible()
+  })
+
+  test('should open the privacy policy from the login screen', async ({ page }) => {
+    await page.goto('/pages/login/login')
+    await page.getByText('隐私政策').click()
+    await expect(page).toHaveURL(/\/pages\/common\/webview/)
+    await expect(page.getByText('隐私政策').first()).toBeVisible()
+  })
+})

@@ -1,0 +1,45 @@
+import { expect, test } from '../support/fixtures'
+import { loginThroughUi } from '../support/app'
+
+const COUNT_URL = '**/lumenta-boot/checklist/qvxChecklistFillBase/getRectifyCount*'
+
+test.describe('main screen reminder', () => {
+  test('should remind of overdue hazards after login (count answered by a stub: no inspections exist yet)', async ({
+    page,
+  }) => {
+    let asked = 0
+    await page.route(COUNT_URL, (route) => {
+      asked += 1
+      return route.fulfill({ json: { success: true, code: 200, message: '', result: 3, timestamp: Date.now() } })
+    })
+    await loginThroughUi(page, 'dept01')
+    const dialog = page.locator('.van-dialog').filter({ hasText: '一共有3个隐患超过15天未整改' })
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByText('提示')).toBeVisible()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(dialog).toBeHidden()
+    expect(asked).toBe(1)
+  })
+
+  test('should show no reminder for the real count of 0', async ({ page }) => {
+    const count = page.waitForResponse((r) => r.url().includes('/checklist/qvxChecklistFillBase/getRectifyCount'))
+    await loginThroughUi(page, 'admin')
+    const answer = await (await count).json()
+    expect(answer).toMatchObject({ success: true, result: 0 })
+    await expect(page.getByText('常用服务')).toBeVisible()
+    await expect(page.getByText(/个隐患超过15天未整改/)).toHaveCount(0)
+  })
+
+  test('should not ask for the count when the main screen opens without isPop', async ({ page }) => {
+    await loginThroughUi(page, 'dept01')
+    let asked = 0
+    await page.route(COUNT_URL, (route) => {
+      asked += 1
+      return route.continue()
+    })
+    await page.goto('/pages/index/index')
+    await expect(page.getByText('常用服务')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(asked).toBe(0)
+  })
+})
