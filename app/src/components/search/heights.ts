@@ -1,0 +1,37 @@
+export interface HeightInput {
+  /** Header top: the custom title bar's height. */
+  customBar: number
+  windowWidth: number
+  windowHeight: number
+  /** Bottom safe-area inset in pixels. */
+  safeBottom: number
+  hasSearch: boolean
+  hasDrop: boolean
+}
+
+/** Pixels of a length given in units of a 750-unit-wide screen. */
+export const rpx = (units: number, windowWidth: number) => (units * windowWidth) / 750
+
+/** Where the header's bars, its drop-down panel and the list beneath sit, in pixels. */
+export function searchHeights(i: HeightInput) {
+  const h = rpx(100, i.windowWidth)
+  const top = i.customBar
+  if (i.hasSearch) {
+    return {
+      rowHeight: h,
+      searchTop: top,
+      dropTop: top + h - (i.windowWidth < 345 ? 7 : 10),
+      panelTop: top + rpx(100, i.windowWidth),
+      listGap: i.hasDrop ? 2 * h : h + rpx(20, i.windowWidth),
+      drawerHeight: i.windowHeight - top - i.safeBottom / 2,
+    }
+  }
+  return {
+    rowHeight: h,
+    searchTop: top,
+    dropTop: top,
+    panelTop: top + rpx(10, i.windowWidth),
+    listGap: i.hasDrop ? h + rpx(20, i.windowWidth) : rpx(20, i.windowWidth),
+    drawerHeight: i.windowHeight - top - i.safeBottom / 2,
+  }
+}

@@ -1,0 +1,41 @@
+import type { SearchTable } from '@/components/search/types'
+
+export const DEPART_DICT = 'sys_depart,depart_name,org_code,parent_id=1'
+export const VILLAGE_DICT = 'sys_depart,depart_name,org_code,parent_id=2'
+
+/** Entry tables of the per-list search components; the header builds the filter map from them. */
+export const companySearch: SearchTable = {
+  searchKey: 'companyName',
+  searchPlaceholder: '请输入企业名称',
+  dropList: [
+    { name: '监管部门', key: 'chargeDepart', isLike: true, dictCode: DEPART_DICT },
+    { name: '村居', key: 'chargeVillage', isLike: true, dictCode: VILLAGE_DICT },
+    { name: '监管类型', key: 'type', dictCode: 'qvx_companylist_type,name,id' },
+  ],
+  drawerList: [{ name: '分级分类', type: 'select', key: 'companyGrade', dictCode: 'qvx_company_grade' }],
+}
+
+export const checklistTempTableListSearch: SearchTable = {
+  searchKey: 'tableName',
+  searchPlaceholder: '请输入表名称',
+  drawerList: [{ name: '是否通用', type: 'select', key: 'common', dictCode: 'qvx_checktable_common' }],
+}
+
+const publishDateRange = {
+  name: '发布日期',
+  type: 'daterange',
+  key: 'publishDate_begin',
+  secondKey: 'publishDate_end',
+} as const
+
+export const statuteSearch: SearchTable = {
+  searchKey: 'title',
+  searchPlaceholder: '请输入标题',
+  drawerList: [{ ...publishDateRange }],
+}
+
+export const introduceSearch: SearchTable = {
+  searchKey: 'title',
+  searchPlaceholder: '请输入标题',
+  drawerList: [{ ...publishDateRange }],
+}

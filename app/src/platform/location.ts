@@ -1,0 +1,79 @@
+import { Capacitor } from '@capacitor/core'
+import gcoord from 'gcoord'
+
+/** A position in the GCJ-02 system. */
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+const TIMEOUT_MS = 15000
+
+/** The device's position converted to GCJ-02, or null when it cannot be had. */
+export async function getLocation(): Promise<Position | null> {
+  try {
+    const wgs = Capacitor.isNativePlatform() ? await deviceWgs84() : await browserWgs84()
+    return wgs ? toGcj02(wgs) : null
+  } catch {
+    return null
+  }
+}
+
+export function toGcj02(p: Position): Position {
+  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02)
+  return { latitude, longitude }
+}
+
+function browserWgs84(): Promise<Position | null> {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) return Promise.resolve(null)
+  return new Promise((resolve) => {
+    navigator.geolocation.getCurrentPosition(
+      (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
+      () => resolve(null),
+      { enableHighAccuracy: true, timeout: TIMEOUT_MS, maximumAge: 10000 },
+    )
+  })
+}
+
+async function deviceWgs84(): Promise<Position | null> {
+  const { Geolocation } = await import('@capacitor/geolocation')
+  const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: TIMEOUT_MS })
+  return { latitude: pos.coords.latitude, longitude: pos.coords.longitude }
+}
+
+/** The address composed from the coordinates, when no geocoder answers. */
+export function coordinateAddress(p: Position): string {
+  return `纬度 ${p.latitude.toFixed(6)}，经度 ${p.longitude.toFixed(6)}`
+}
+
+/**
+ * The address of a position. The geocoder setting is an address with {lat} and {lng} in it; its
+ * JSON answer is read from the usual fields. Without a setting, or when it fails, the address is
+ * composed from the coordinates.
+ */
+export async function reverseGeocode(p: Position, geocoderUrl = import.meta.env.VITE_GEOCODER_URL): Promise<string> {
+  if (!geocoderUrl) return coordinateAddress(p)
+  try {
+    const url = String(geocoderUrl)
+      .replace('{lat}', encodeURIComponent(String(p.latitude)))
+      .replace('{lng}', encodeURIComponent(String(p.longitude)))
+    const res = await fetch(url, { headers: { Accept: 'application/json' } })
+    if (!res.ok) return coordinateAddress(p)
+    return addressOf(await res.json()) || coordinateAddress(p)
+  } catch {
+    return coordinateAddress(p)
+  }
+}
+
+function addressOf(body: any): string {
+  const candidates = [
+    body?.display_name,
+    body?.formatted_address,
+    body?.address,
+    body?.result?.formatted_address,
+    body?.regeocode?.formatted_address,
+    body?.results?.[0]?.formatted_address,
+  ]
+  const hit = candidates.find((c) => typeof c === 'string' && c.trim())
+  return hit ? hit.trim() : ''
+}
