@@ -6,7 +6,7 @@ import { SEED_PASSWORD, startServer, stopServer } from '../e2e/support/server'
 import { LOGIN_BUDGET_BYTES, measureLoginScript } from './bundle.mjs'
 import { login, measureThroughput } from './throughput.mjs'
 
-const LOGIN_PATH = '/sys/login'
+const LOGIN_PATH = '/sys/mLogin'
 const LIST_PATH = '/company/qvxCompanylist/list?column=createTime&order=desc&pageNo=1&pageSize=10'
 const BARE_PATH = '/bench/bare'
 const seconds = Number(process.env.BENCH_SECONDS || 10)

@@ -55,7 +55,7 @@ export function expectedGrid(authMenu: MenuRight[]): string[] {
 }
 
 const isLoginAnswer = (response: Response) =>
-  response.request().method() === 'POST' && /\/lumenta-boot\/sys\/login(\?|$)/.test(new URL(response.url()).pathname)
+  response.request().method() === 'POST' && /\/lumenta-boot\/sys\/mLogin$/.test(new URL(response.url()).pathname)
 
 /** Types the credentials into the login screen, presses the button and returns the server's answer. */
 export async function submitLogin(page: Page, username: string, password: string): Promise<LoginAnswer> {

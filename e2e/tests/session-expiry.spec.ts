@@ -33,4 +33,6 @@ test('should end on the login screen with "登录过期" when the token has expi
   await dialog.getByRole('button').first().click()
   await expect(page).toHaveURL(/\/pages\/login\/login/)
   await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+  // the logout reached the server, so the session is gone from the phone too
+  await expect.poll(() => readStorage(page, KEYS.token)).toBeUndefined()
 })
