@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely'
 
-// Releases registered by the release command, and the update records the app reports back.
+// Releases registered by the release command, the update records the app reports back, and the
+// licence image that a self-registered enterprise uploads.
 export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('qvx_companylist').addColumn('license_img', 'text').execute()
+
   await db.schema
     .createTable('app_release')
     .addColumn('id', 'varchar(32)', (c) => c.primaryKey())
@@ -52,4 +55,5 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('qvx_app_update_detail').execute()
   await db.schema.dropTable('qvx_app_update').execute()
   await db.schema.dropTable('app_release').execute()
+  await db.schema.alterTable('qvx_companylist').dropColumn('license_img').execute()
 }

@@ -1,7 +1,11 @@
 import type { Migration } from 'kysely'
+import * as accounts from './2026-12-23T1100_accounts'
 import * as company from './2026-12-23T1110_company'
+import * as releasesRegistration from './2026-12-23T1130_releases_registration'
 
-// Static list of migrations (name → module), applied in name order; add one line per migration.
+/** Every migration by name; names sort in the order they run. Add one line per migration. */
 export const migrations: Record<string, Migration> = {
+  '2026-12-23T1100_accounts': accounts,
   '2026-12-23T1110_company': company,
+  '2026-12-23T1130_releases_registration': releasesRegistration,
 }

@@ -1,0 +1,28 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { addMinutesText, nowText } from '../db/time'
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** A new random token for the user; only its hash is stored. */
+export async function issueToken(db: Kysely<Database>, userId: string, ttlHours: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sysToken')
+    .values({ tokenHash: hashToken(token), userId, createTime: nowText(), expireTime: addMinutesText(ttlHours * 60) })
+    .execute()
+  // expired tokens of this user are of no further use
+  await db.deleteFrom('sysToken').where('userId', '=', userId).where('expireTime', '<', nowText()).execute()
+  return token
+}
+
+export async function revokeToken(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sysToken').where('tokenHash', '=', tokenHash).execute()
+}
+
+export async function revokeUserTokens(db: Kysely<Database>, userId: string): Promise<void> {
+  await db.deleteFrom('sysToken').where('userId', '=', userId).execute()
+}

@@ -1,0 +1,57 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { CONTEXT_PATH } from '@cc/protocol'
+import { addAuthentication } from './plugins/app/auth'
+import channel from './plugins/app/channel'
+import errorHandler from './plugins/app/error-handler'
+import notFound from './plugins/app/not-found'
+import settingsPlugin from './plugins/app/settings'
+import { addSignatureChecks } from './plugins/app/signature'
+import store from './plugins/app/store'
+import staticFiles from './plugins/external/static'
+import websocket from './plugins/external/websocket'
+import { routePlugins } from './routes'
+import { checkSettings, loadSettings, type Settings } from './settings'
+
+export interface BuildOptions {
+  /** Given members replace those read from the environment. */
+  settings?: Partial<Settings>
+  logger?: boolean
+  /** Routes added at the root before the server is ready (the benchmark's bare route). */
+  extraRoutes?: (app: FastifyInstance) => Promise<void>
+}
+
+/** The whole server, ready for listen() or inject(). A bad setting or a failed migration rejects. */
+export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = checkSettings({ ...loadSettings(), ...opts.settings })
+  const app = Fastify({
+    logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
+    // proxies in front of the server are not assumed: the login limit counts the connecting address
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+  })
+  if (opts.onClose) app.addHook('onClose', opts.onClose)
+  try {
+    await app.register(settingsPlugin, { settings })
+    await app.register(errorHandler)
+    await app.register(store)
+    app.decorateRequest('user', null)
+    await app.register(websocket)
+    await app.register(channel)
+    await app.register(staticFiles)
+    await app.register(notFound)
+    await app.register(
+      async (api) => {
+        addSignatureChecks(api)
+        addAuthentication(api)
+        for (const routes of routePlugins) await api.register(routes)
+      },
+      { prefix: CONTEXT_PATH },
+    )
+    if (opts.extraRoutes) await app.register(opts.extraRoutes)
+    await app.ready()
+  } catch (err) {
+    await app.close().catch(() => {})
+    throw err
+  }
+  return app
+}

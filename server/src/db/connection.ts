@@ -1,0 +1,31 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Settings } from '../settings'
+import type { Database } from './schema'
+
+export const SQLITE_FILE = 'chengchuan.sqlite'
+
+// count(*) and other int8 values arrive as text from pg; every number we count fits a double.
+pg.types.setTypeParser(20, (v) => Number.parseInt(v, 10))
+
+export function isPostgres(settings: Pick<Settings, 'databaseUrl'>): boolean {
+  return Boolean(settings.databaseUrl)
+}
+
+export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Kysely<Database> {
+  const plugins = [new CamelCasePlugin()]
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
+  }
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  const file = new SQLite(path.join(settings.dataDir, SQLITE_FILE))
+  file.pragma('journal_mode = WAL')
+  file.pragma('foreign_keys = ON')
+  file.pragma('busy_timeout = 5000')
+  file.pragma('synchronous = NORMAL')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), plugins })
+}

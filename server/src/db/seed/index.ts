@@ -1,0 +1,52 @@
+import { randomBytes } from 'node:crypto'
+import type { Kysely, Transaction } from 'kysely'
+import type { Settings } from '../../settings'
+import type { Database } from '../schema'
+import { nowText } from '../time'
+import { seedAccounts } from './accounts'
+
+export interface SeedContext {
+  settings: Settings
+  /** Password of the demo accounts: SEED_PASSWORD, or one generated for this first start. */
+  demoPassword: string
+}
+
+export type SeedFn = (db: Transaction<Database>, ctx: SeedContext) => Promise<void>
+
+/** Feature seeds in the order they run; later seeds may use what earlier ones made. Add one line each. */
+export const seeds: [name: string, fn: SeedFn][] = [
+  ['accounts', seedAccounts],
+]
+
+export interface SeedOutcome {
+  seeded: boolean
+  /** Set only when this start seeded the store and generated the password: to be shown once. */
+  generatedPassword?: string
+}
+
+const MARKER = 'seed_done'
+
+/** Fills a fresh store with demo data, once per database (a marker in sys_setting), in one transaction. */
+export async function runSeed(db: Kysely<Database>, settings: Settings): Promise<SeedOutcome> {
+  const done = await db.selectFrom('sysSetting').select('value').where('key', '=', MARKER).executeTakeFirst()
+  if (done) return { seeded: false }
+  const generated = settings.seedPassword ? undefined : demoPassword()
+  const ctx: SeedContext = { settings, demoPassword: settings.seedPassword ?? generated! }
+  await db.transaction().execute(async (trx) => {
+    for (const [, fn] of seeds) await fn(trx, ctx)
+    await trx.insertInto('sysSetting').values({ key: MARKER, value: nowText(), updateTime: nowText() }).execute()
+  })
+  return { seeded: true, generatedPassword: generated }
+}
+
+/** Readable and strong enough: 10 letters and digits, at least one of each. */
+function demoPassword(): string {
+  const letters = 'abcdefghjkmnpqrstuvwxyz'
+  const digits = '23456789'
+  const all = letters + digits
+  const bytes = randomBytes(10)
+  const chars = [...bytes].map((b) => all[b % all.length])
+  chars[0] = letters[bytes[0] % letters.length]
+  chars[9] = digits[bytes[9] % digits.length]
+  return chars.join('')
+}

@@ -1,0 +1,15 @@
+import fp from 'fastify-plugin'
+import type { Settings } from '../../settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+  }
+}
+
+export default fp<{ settings: Settings }>(
+  async (app, opts) => {
+    app.decorate('settings', opts.settings)
+  },
+  { name: 'settings' },
+)

@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { CONTEXT_PATH, HEADER_SIGN, HEADER_TIMESTAMP, parseTimestamp, verifySignature } from '@cc/protocol'
+import { AppError } from '../../http/errors'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** no token needed */
+    public?: boolean
+    /** no signature and no timestamp check (update service, static files, the message channel) */
+    unsigned?: boolean
+  }
+}
+
+export const SIGN_MISMATCH_MESSAGE = '请求签名校验失败，请更新应用后重试'
+export const TIMESTAMP_MESSAGE = '请求时间与服务器时间相差过大，请检查手机的日期和时间设置'
+
+/** The URL as the app signed it: below the context path, with its query. */
+function signedUrl(request: FastifyRequest): string {
+  const url = request.raw.url ?? request.url
+  return url.startsWith(CONTEXT_PATH) ? url.slice(CONTEXT_PATH.length) : url
+}
+
+function decodedUrl(url: string): string | null {
+  if (!url.includes('%')) return null
+  try {
+    // decodeURI keeps the escapes of & = ? # so the query's pieces stay where they were
+    return decodeURI(url)
+  } catch {
+    return null
+  }
+}
+
+export function requestSignatureOk(request: FastifyRequest, secret: string): boolean {
+  const header = request.headers[HEADER_SIGN.toLowerCase()]
+  const sign = Array.isArray(header) ? header[0] : header
+  const multipart = (request.headers['content-type'] ?? '').startsWith('multipart/')
+  // uploads are signed over the path alone
+  const body = multipart ? undefined : request.body
+  const url = signedUrl(request)
+  if (verifySignature(url, body, sign, secret)) return true
+  // the app signs the text its caller wrote; the transport may have percent-encoded some of it
+  const decoded = decodedUrl(url)
+  return decoded !== null && verifySignature(decoded, body, sign, secret)
+}
+
+export function timestampOk(request: FastifyRequest, toleranceMinutes: number): boolean {
+  const header = request.headers[HEADER_TIMESTAMP.toLowerCase()]
+  const at = parseTimestamp(Array.isArray(header) ? header[0] : header)
+  return at !== null && Math.abs(Date.now() - at.getTime()) <= toleranceMinutes * 60000
+}
+
+/** Hooks of the API scope: the signature (after the body is parsed) and the timestamp window. */
+export function addSignatureChecks(api: FastifyInstance): void {
+  api.addHook('preValidation', async (request) => {
+    if (request.routeOptions.config?.unsigned || !api.settings.signCheck) return
+    if (!requestSignatureOk(request, api.settings.signSecret)) {
+      throw new AppError(SIGN_MISMATCH_MESSAGE, { code: 403, status: 403 })
+    }
+    if (!timestampOk(request, api.settings.timestampToleranceMinutes)) {
+      throw new AppError(TIMESTAMP_MESSAGE, { code: 400, status: 400 })
+    }
+  })
+}

@@ -1,0 +1,32 @@
+import fp from 'fastify-plugin'
+import type { Kysely } from 'kysely'
+import { createDb } from '../../db/connection'
+import { migrateToLatest } from '../../db/migrate'
+import type { Database } from '../../db/schema'
+import { runSeed, type SeedOutcome } from '../../db/seed'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    /** What the seed did at this start; main prints a generated demo password once. */
+    seedOutcome: SeedOutcome
+  }
+}
+
+export default fp(
+  async (app) => {
+    const db = createDb(app.settings)
+    try {
+      await migrateToLatest(db)
+      app.decorate('seedOutcome', await runSeed(db, app.settings))
+    } catch (err) {
+      await db.destroy()
+      throw err
+    }
+    app.decorate('db', db)
+    app.addHook('onClose', async () => {
+      await db.destroy()
+    })
+  },
+  { name: 'store', dependencies: ['settings'] },
+)

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify'
+import accountRoutes from './account'
+import homeRoutes from './home'
+import loginRoutes from './login'
+import settingRoutes from './setting'
+import updateRoutes from './update'
+import userRoutes from './user'
+
+/** Feature route plugins of the API, all under the context path. Add one line each. */
+export const routePlugins: ((app: FastifyInstance) => Promise<void>)[] = [
+  loginRoutes,
+  accountRoutes,
+  homeRoutes,
+  settingRoutes,
+  userRoutes,
+  updateRoutes,
+]

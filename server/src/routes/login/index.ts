@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify'
+import { isLocked, limitKeys, recordFailure, clearFailures } from '../../accounts/login-limit'
+import { hashPassword, verifyPassword } from '../../accounts/password'
+import { loadRights } from '../../accounts/session'
+import { hashToken, issueToken, revokeToken } from '../../accounts/tokens'
+import { findUserByName, toUserRecord } from '../../accounts/user-record'
+import { ok } from '../../http/envelope'
+import { AppError } from '../../http/errors'
+
+export const WRONG_CREDENTIALS_MESSAGE = '用户名或密码错误'
+
+// compared against when the account does not exist, so both failures take the same time
+const dummyHash = hashPassword('no-such-account')
+
+interface LoginBody {
+  username?: unknown
+  password?: unknown
+}
+
+export default async function loginRoutes(app: FastifyInstance) {
+  app.post<{ Body: LoginBody }>('/sys/mLogin', { config: { public: true } }, async (request) => {
+    const { username, password } = request.body ?? {}
+    if (typeof username !== 'string' || username === '') throw new AppError('请填写用户名')
+    if (typeof password !== 'string' || password === '') throw new AppError('请填写密码')
+
+    const limit = { maxAttempts: app.settings.loginMaxAttempts, lockMinutes: app.settings.loginLockMinutes }
+    const keys = limitKeys(username, request.ip)
+    if (await isLocked(app.db, keys, limit)) {
+      throw new AppError(`登录失败次数过多，请${limit.lockMinutes}分钟后再试`)
+    }
+
+    const user = await findUserByName(app.db, username)
+    const passed = await verifyPassword(password, user?.password ?? (await dummyHash))
+    if (!user || !passed) {
+      await recordFailure(app.db, keys, limit)
+      request.log.info({ username }, 'login refused')
+      throw new AppError(WRONG_CREDENTIALS_MESSAGE)
+    }
+    if (Number(user.status) !== 1) throw new AppError('该用户已冻结，请联系管理员')
+
+    await clearFailures(app.db, username)
+    const token = await issueToken(app.db, user.id, app.settings.tokenTtlHours)
+    const [userInfo, rights] = await Promise.all([toUserRecord(app.db, user), loadRights(app.db, user.roleCode)])
+    return ok(
+      {
+        token,
+        userInfo,
+        auth: rights.actions.map((a) => ({ action: a.action, type: '1', describe: a.name })),
+        authMenu: rights.menus.map((m) => ({ url: m.url, type: '1', name: m.name })),
+      },
+      '登录成功',
+    )
+  })
+
+  // Public on purpose: the app logs out after a 401, with a token the server no longer knows.
+  app.route<{ Body: { token?: unknown }; Querystring: { token?: unknown } }>({
+    method: ['GET', 'POST'],
+    url: '/sys/logout',
+    config: { public: true },
+    handler: async (request) => {
+      if (request.user) {
+        await revokeToken(app.db, request.user.tokenHash)
+      } else {
+        const given = request.body?.token ?? request.query?.token
+        if (typeof given === 'string' && given) await revokeToken(app.db, hashToken(given))
+      }
+      return ok(null, '退出登录成功！')
+    },
+  })
+}

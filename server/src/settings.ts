@@ -1,0 +1,102 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEV_SIGN_SECRET } from '@cc/protocol'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  databaseUrl?: string
+  signSecret: string
+  signCheck: boolean
+  timestampToleranceMinutes: number
+  tokenTtlHours: number
+  seedPassword?: string
+  loginMaxAttempts: number
+  loginLockMinutes: number
+  /** Directory of the built app served at "/"; nothing is served there when it is missing. */
+  appDistDir: string
+  uploadMaxBytes: number
+  registerPerHour: number
+  releaseSigningKey?: string
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const DEFAULT_APP_DIST = path.resolve(here, '../../app/dist')
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const v = env[name]
+  return v === undefined || v === '' ? undefined : v
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  if (!/^\d+$/.test(v.trim()) || Number(v) < min || Number(v) > max) {
+    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${v}"`)
+  }
+  return Number(v)
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  const s = v.trim().toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(s)) return true
+  if (['0', 'false', 'no', 'off'].includes(s)) return false
+  throw new Error(`Setting ${name} must be true or false, got "${v}"`)
+}
+
+/** Reads the settings from the environment; a bad value throws an Error naming its variable. */
+export function loadSettings(env: Env = process.env): Settings {
+  const databaseUrl = optional(env, 'DATABASE_URL')
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('Setting DATABASE_URL must start with postgres:// or postgresql://')
+  }
+  const signSecret = text(env, 'SIGN_SECRET', DEV_SIGN_SECRET)
+  if (signSecret.length < 16) throw new Error('Setting SIGN_SECRET must be at least 16 characters long')
+  const seedPassword = optional(env, 'SEED_PASSWORD')
+  if (seedPassword !== undefined && seedPassword.length < 6) {
+    throw new Error('Setting SEED_PASSWORD must be at least 6 characters long')
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl,
+    signSecret,
+    signCheck: flag(env, 'SIGN_CHECK', true),
+    timestampToleranceMinutes: integer(env, 'TIMESTAMP_TOLERANCE_MINUTES', 10, 1, 1440),
+    tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 168, 1, 24 * 366),
+    seedPassword,
+    loginMaxAttempts: integer(env, 'LOGIN_MAX_ATTEMPTS', 5, 1, 1000),
+    loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 1440),
+    appDistDir: path.resolve(text(env, 'APP_DIST_DIR', DEFAULT_APP_DIST)),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10485760, 1024, 1024 * 1024 * 1024),
+    registerPerHour: integer(env, 'REGISTER_PER_HOUR', 10, 1, 100000),
+    releaseSigningKey: optional(env, 'RELEASE_SIGNING_KEY'),
+  }
+}
+
+/** Checks settings given in code (tests, build options) with the same rules as the environment. */
+export function checkSettings(s: Settings): Settings {
+  const problems: [keyof Settings, string, boolean][] = [
+    ['port', 'PORT', !Number.isInteger(s.port) || s.port < 0 || s.port > 65535],
+    ['signSecret', 'SIGN_SECRET', typeof s.signSecret !== 'string' || s.signSecret.length < 16],
+    ['timestampToleranceMinutes', 'TIMESTAMP_TOLERANCE_MINUTES', !(s.timestampToleranceMinutes >= 1)],
+    ['tokenTtlHours', 'TOKEN_TTL_HOURS', !(s.tokenTtlHours >= 1)],
+    ['loginMaxAttempts', 'LOGIN_MAX_ATTEMPTS', !(Number.isInteger(s.loginMaxAttempts) && s.loginMaxAttempts >= 1)],
+    ['loginLockMinutes', 'LOGIN_LOCK_MINUTES', !(s.loginLockMinutes >= 1)],
+    ['dataDir', 'DATA_DIR', typeof s.dataDir !== 'string' || s.dataDir === ''],
+    ['databaseUrl', 'DATABASE_URL', s.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(s.databaseUrl)],
+  ]
+  for (const [, name, bad] of problems) if (bad) throw new Error(`Setting ${name} has a bad value`)
+  return s
+}

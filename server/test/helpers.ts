@@ -1,0 +1,134 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import type { FastifyInstance } from 'fastify'
+import type { InjectOptions, Response } from 'light-my-request'
+import { CONTEXT_PATH, DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TOKEN, formatTimestamp, sign } from '@cc/protocol'
+import { build } from '../src/app'
+import type { Settings } from '../src/settings'
+
+export const TEST_PASSWORD = 'Demo2026pw'
+
+/** A fresh server on a store of its own: a temp SQLite directory, or with DATABASE_URL a schema of its own
+ * in that PostgreSQL database (dropped on close), so test files never share data. */
+export async function makeApp(settings: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cc-test-'))
+  const cleanups: (() => Promise<void>)[] = [async () => fs.rmSync(dataDir, { recursive: true, force: true })]
+  let databaseUrl: string | undefined
+  const baseUrl = process.env.DATABASE_URL
+  if (baseUrl && !('databaseUrl' in settings)) {
+    const schema = 'test_' + randomBytes(6).toString('hex')
+    await adminQuery(baseUrl, `create schema ${schema}`)
+    const url = new URL(baseUrl)
+    url.searchParams.set('options', `-c search_path=${schema}`)
+    databaseUrl = url.toString()
+    cleanups.push(() => adminQuery(baseUrl, `drop schema if exists ${schema} cascade`))
+  }
+  const cleanup = async () => {
+    for (const c of cleanups) await c()
+  }
+  try {
+    return await build({
+      onClose: cleanup,
+      settings: {
+        dataDir,
+        databaseUrl,
+        seedPassword: TEST_PASSWORD,
+        signSecret: DEV_SIGN_SECRET,
+        signCheck: true,
+        appDistDir: path.join(dataDir, 'no-app'),
+        ...settings,
+      },
+    })
+  } catch (err) {
+    await cleanup()
+    throw err
+  }
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+export interface SignedRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  /** the path as an app caller writes it, below the context path, maybe with its own query */
+  path: string
+  /** query parameters the client appends after the caller's own query */
+  params?: Record<string, string | number | boolean>
+  body?: Record<string, unknown> | null
+  token?: string
+  /** replaces or removes (undefined) the computed headers */
+  headers?: Record<string, string | undefined>
+  /** a raw payload sent instead of the JSON body (multipart uploads: signed without a body) */
+  payload?: InjectOptions['payload']
+  secret?: string
+  /** the caller's address (default 127.0.0.1) */
+  remoteAddress?: string
+}
+
+/** The URL the app's client sends: base, one "/", the path, then the params after "?" or "&". */
+export function finalUrl(path: string, params?: SignedRequest['params']): string {
+  let url = CONTEXT_PATH + (path.startsWith('/') ? path : '/' + path)
+  const pairs = Object.entries(params ?? {}).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  if (pairs.length) url += (url.includes('?') ? '&' : '?') + pairs.join('&')
+  return url
+}
+
+/** Sends a request exactly as the app does: signature over the caller's path and body, local timestamp. */
+export function signed(app: FastifyInstance, req: SignedRequest): Promise<Response> {
+  const body = req.body ? { ...req.body } : req.body
+  const headers: Record<string, string> = {
+    [HEADER_TOKEN]: req.token ?? '',
+    [HEADER_SIGN]: sign(req.path, req.payload !== undefined ? undefined : body, req.secret ?? DEV_SIGN_SECRET),
+    [HEADER_TIMESTAMP]: formatTimestamp(),
+  }
+  for (const [k, v] of Object.entries(req.headers ?? {})) {
+    const key = Object.keys(headers).find((h) => h.toLowerCase() === k.toLowerCase()) ?? k
+    if (v === undefined) delete headers[key]
+    else headers[key] = v
+  }
+  const opts: InjectOptions = { method: req.method, url: finalUrl(req.path, req.params), headers, remoteAddress: req.remoteAddress }
+  if (req.payload !== undefined) opts.payload = req.payload
+  else if (body) opts.payload = body
+  return app.inject(opts)
+}
+
+export interface Session {
+  token: string
+  /** the login answer's result: token, userInfo, auth, authMenu */
+  result: { token: string; userInfo: Record<string, any>; auth: { action: string }[]; authMenu: { url: string }[] }
+  get(path: string, params?: SignedRequest['params']): Promise<Response>
+  post(path: string, body?: Record<string, unknown>): Promise<Response>
+  put(path: string, body?: Record<string, unknown>): Promise<Response>
+  delete(path: string, params?: SignedRequest['params']): Promise<Response>
+  request(req: Omit<SignedRequest, 'token'>): Promise<Response>
+}
+
+/** A client bound to a token (or none). */
+export function client(app: FastifyInstance, token = ''): Omit<Session, 'result'> {
+  return {
+    token,
+    get: (path, params) => signed(app, { method: 'GET', path, params, token }),
+    post: (path, body = {}) => signed(app, { method: 'POST', path, body, token }),
+    put: (path, body = {}) => signed(app, { method: 'PUT', path, body, token }),
+    delete: (path, params) => signed(app, { method: 'DELETE', path, params, token }),
+    request: (req) => signed(app, { ...req, token }),
+  }
+}
+
+/** Logs a demo account in (password TEST_PASSWORD unless given) and returns its signed client. */
+export async function login(app: FastifyInstance, username: string, password = TEST_PASSWORD): Promise<Session> {
+  const res = await signed(app, { method: 'POST', path: '/sys/mLogin', body: { username, password } })
+  const env = res.json()
+  if (!env.success) throw new Error(`login of ${username} failed: ${env.message}`)
+  return { ...client(app, env.result.token), result: env.result }
+}

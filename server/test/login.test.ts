@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { TOKEN_EXPIRED_MESSAGE } from '@cc/protocol'
+import { hashToken } from '../src/accounts/tokens'
+import { client, login, makeApp, signed, TEST_PASSWORD } from './helpers'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await makeApp({ loginMaxAttempts: 3, loginLockMinutes: 15 })
+})
+afterAll(() => app?.close())
+
+const mLogin = (username: string, password: string, remoteAddress?: string) =>
+  signed(app, { method: 'POST', path: '/sys/mLogin', body: { username, password }, remoteAddress })
+
+describe('login', () => {
+  it('should answer token, user record and both rights lists', async () => {
+    const res = await mLogin('dept01', TEST_PASSWORD)
+    expect(res.statusCode).toBe(200)
+    const env = res.json()
+    expect(env).toMatchObject({ success: true, code: 200 })
+    const { token, userInfo, auth, authMenu } = env.result
+    expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/)
+    expect(userInfo).toMatchObject({
+      username: 'dept01',
+      realname: '张明',
+      roleCode: 'A02A01',
+      roleCode_dictText: '部门',
+      orgCode: 'A01',
+      orgCode_dictText: '应急管理办公室',
+      companyId: '',
+      companyId_dictText: '',
+      avatar: null,
+      isPosition: true,
+    })
+    expect(userInfo).not.toHaveProperty('password')
+    expect(auth).toContainEqual({ action: 'checknext:add', type: '1', describe: expect.any(String) })
+    expect(authMenu).toContainEqual({ url: '/checklist/qvxChecklistFillNext', type: '1', name: '部门检查清单' })
+  })
+
+  it('should store only a hash of the token', async () => {
+    const { token } = await login(app, 'village01')
+    const rows = await app.db.selectFrom('sysToken').select('tokenHash').execute()
+    expect(rows.map((r) => r.tokenHash)).toContain(hashToken(token))
+    expect(rows.map((r) => r.tokenHash)).not.toContain(token)
+  })
+
+  it.each([
+    ['wrong password', 'admin', 'nope1234'],
+    ['unknown account', 'nobody', TEST_PASSWORD],
+    ['case differs', 'ADMIN', TEST_PASSWORD],
+  ])('should refuse a %s with the same message and no token', async (_, user, pw) => {
+    const env = (await mLogin(user, pw, '10.0.0.1')).json()
+    expect(env).toMatchObject({ success: false, code: 500, message: '用户名或密码错误', result: null })
+  })
+
+  it('should lock an account after too many failures from any address, even for the right password', async () => {
+    for (let i = 0; i < 3; i++) expect((await mLogin('company01', 'bad-pass', `10.1.0.${i}`)).json().message).toBe('用户名或密码错误')
+    const env = (await mLogin('company01', TEST_PASSWORD, '10.1.0.9')).json()
+    expect(env).toMatchObject({ success: false, code: 500 })
+    expect(env.message).toContain('登录失败次数过多')
+    expect(env.message).toContain('15分钟')
+  })
+
+  it('should lock an address that tries many accounts, and only that address', async () => {
+    for (const u of ['a1', 'a2', 'a3']) await mLogin(u, 'bad-pass', '10.2.0.1')
+    expect((await mLogin('admin', TEST_PASSWORD, '10.2.0.1')).json().message).toContain('登录失败次数过多')
+    expect((await mLogin('admin', TEST_PASSWORD, '10.2.0.2')).json().success).toBe(true)
+  })
+
+  it('should lift the lock when its window is over', async () => {
+    await app.db.updateTable('sysLoginFailure').set({ firstTime: '2000-01-01 00:00:00' }).execute()
+    expect((await mLogin('company01', TEST_PASSWORD)).json().success).toBe(true)
+  })
+})
+
+describe('tokens', () => {
+  it('should answer HTTP 401 with the expiry message for a missing, unknown or expired token', async () => {
+    const s = await login(app, 'admin')
+    await app.db.updateTable('sysToken').set({ expireTime: '2000-01-01 00:00:00' }).where('tokenHash', '=', hashToken(s.token)).execute()
+    for (const token of ['', 'not-a-token', s.token]) {
+      const res = await client(app, token).get('/sys/annountCement/listByUser')
+      expect(res.statusCode).toBe(401)
+      expect(res.json()).toMatchObject({ success: false, code: 401, message: TOKEN_EXPIRED_MESSAGE })
+    }
+  })
+
+  it('should end the token at logout, and answer success to a logout without a valid token', async () => {
+    const s = await login(app, 'admin')
+    expect((await s.get('/sys/annountCement/listByUser')).statusCode).toBe(200)
+    expect((await s.post('/sys/logout')).json()).toMatchObject({ success: true, code: 200 })
+    expect((await s.get('/sys/annountCement/listByUser')).statusCode).toBe(401)
+    expect((await s.post('/sys/logout')).json()).toMatchObject({ success: true })
+    expect((await client(app).get('/sys/logout')).json()).toMatchObject({ success: true })
+  })
+})
