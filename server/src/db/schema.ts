@@ -1,6 +1,7 @@
 import type { AccountsTables } from './tables/accounts.table'
 import type { CompanyTables } from './tables/company.table'
+import type { DictTables } from './tables/dict.table'
 import type { UpdateTables } from './tables/update.table'
 
 /** Every table of the store; each feature adds its table interface here. */
-export interface Database extends AccountsTables, CompanyTables, UpdateTables {}
+export interface Database extends AccountsTables, CompanyTables, DictTables, UpdateTables {}

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import entityRoutes from '../entities'
 import accountRoutes from './account'
+import dictRoutes from './dict'
+import fileRoutes from './files'
 import homeRoutes from './home'
 import loginRoutes from './login'
 import settingRoutes from './setting'
@@ -14,4 +17,7 @@ export const routePlugins: ((app: FastifyInstance) => Promise<void>)[] = [
   settingRoutes,
   userRoutes,
   updateRoutes,
+  dictRoutes,
+  fileRoutes,
+  entityRoutes,
 ]

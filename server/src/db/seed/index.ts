@@ -4,6 +4,8 @@ import type { Settings } from '../../settings'
 import type { Database } from '../schema'
 import { nowText } from '../time'
 import { seedAccounts } from './accounts'
+import { seedCompanies } from './companies'
+import { seedDictionaries } from './dict'
 
 export interface SeedContext {
   settings: Settings
@@ -16,6 +18,8 @@ export type SeedFn = (db: Transaction<Database>, ctx: SeedContext) => Promise<vo
 /** Feature seeds in the order they run; later seeds may use what earlier ones made. Add one line each. */
 export const seeds: [name: string, fn: SeedFn][] = [
   ['accounts', seedAccounts],
+  ['dict', seedDictionaries],
+  ['companies', seedCompanies],
 ]
 
 export interface SeedOutcome {

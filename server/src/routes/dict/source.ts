@@ -25,8 +25,8 @@ interface DictTableRule {
 }
 
 export const DICT_TABLES: DictTableRule[] = [
-  { table: 'sys_depart', labels: ['depart_name'], values: ['org_code', 'id'], conditions: ['parent_id'], orderBy: 'org_code' },
-  { table: 'qvx_responselist', labels: ['category_name'], values: ['id'], conditions: [], orderBy: 'create_time' },
+  { table: 'sys_depart', labels: ['depart_name'], values: ['org_code', 'id'], conditions: ['parent_id'], orderBy: 'sort_no' },
+  { table: 'qvx_responselist', labels: ['category_name'], values: ['id'], conditions: [] },
   { table: 'qvx_companylist_type', labels: ['name'], values: ['id'], conditions: [], orderBy: 'sort_order' },
   {
     table: 'qvx_companylist',

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { ok } from '../../http/envelope'
+import { AppError } from '../../http/errors'
+import { requireUser } from '../../plugins/app/auth'
+import { dictItems } from './source'
+
+/** The last path segment may arrive still percent-encoded (commas, "="); decode it once more then. */
+function codeOf(raw: string): string {
+  if (!/%[0-9a-fA-F]{2}/.test(raw)) return raw
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    throw new AppError('字典编码不正确或不允许查询')
+  }
+}
+
+export default async function dictRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db as unknown as Kysely<any>
+  app.get<{ Params: { code: string } }>('/sys/dict/getDictItems/:code', async (request) => {
+    const user = requireUser(request)
+    return ok(await dictItems(db, codeOf(request.params.code), user))
+  })
+}

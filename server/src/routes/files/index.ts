@@ -1,0 +1,97 @@
+import { createReadStream } from 'node:fs'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, ok } from '../../http/envelope'
+import { AppError } from '../../http/errors'
+import { requireUser } from '../../plugins/app/auth'
+import { contentTypeOf, imageKind, resolveStored, safeBiz, storeImage } from './store'
+
+const STATIC_PREFIX = '/sys/common/static/'
+const LICENSE_BIZ = 'license'
+/** Licence uploads need no account: each address gets this many per hour. */
+const LICENSE_UPLOADS_PER_HOUR = 30
+
+interface Upload {
+  content: Buffer
+  fields: Record<string, string>
+}
+
+async function readUpload(app: FastifyInstance, request: FastifyRequest): Promise<Upload> {
+  if (!request.isMultipart()) throw new AppError('请以multipart/form-data方式上传文件')
+  const fields: Record<string, string> = {}
+  let content: Buffer | undefined
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (content) throw new AppError('一次只能上传一个文件')
+        content = await part.toBuffer()
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
+    }
+  } catch (err) {
+    if (err instanceof AppError) throw err
+    if (err instanceof app.multipartErrors.RequestFileTooLargeError) {
+      throw new AppError(`文件不能超过${(app.settings.uploadMaxBytes / 1048576).toFixed(1).replace(/\.0$/, '')}MB`)
+    }
+    if (err instanceof app.multipartErrors.FilesLimitError) throw new AppError('一次只能上传一个文件')
+    throw new AppError('上传内容无法读取')
+  }
+  if (!content || content.length === 0) throw new AppError('未收到上传的文件')
+  return { content, fields }
+}
+
+async function saveImage(app: FastifyInstance, request: FastifyRequest, biz?: string) {
+  const { content, fields } = await readUpload(app, request)
+  const kind = imageKind(content)
+  if (!kind) throw new AppError('只能上传图片（jpg、png、gif、webp）')
+  const stored = await storeImage(app.settings.dataDir, biz ?? safeBiz(fields.biz), kind, content)
+  return ok(null, stored)
+}
+
+/** A fixed-window counter per client address. */
+function hourlyLimiter(max: number) {
+  const hits = new Map<string, { start: number; n: number }>()
+  return (key: string): boolean => {
+    const now = Date.now()
+    const e = hits.get(key)
+    if (!e || now - e.start >= 3600_000) {
+      if (hits.size > 10000) hits.clear()
+      hits.set(key, { start: now, n: 1 })
+      return true
+    }
+    e.n++
+    return e.n <= max
+  }
+}
+
+export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: app.settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  })
+  const licenseAllowed = hourlyLimiter(LICENSE_UPLOADS_PER_HOUR)
+
+  app.post('/sys/common/upload', async (request) => {
+    requireUser(request)
+    return saveImage(app, request)
+  })
+
+  app.post('/sys/common/nuser/license/upload', { config: { public: true } }, async (request) => {
+    if (!licenseAllowed(request.ip)) throw new AppError('上传过于频繁，请稍后再试')
+    return saveImage(app, request, LICENSE_BIZ)
+  })
+
+  app.get('/sys/common/static/*', { config: { public: true, unsigned: true } }, async (request, reply) => {
+    // judge the path as it came on the wire, before any decoding
+    const url = request.raw.url ?? ''
+    const at = url.indexOf(STATIC_PREFIX)
+    const raw = at >= 0 ? url.slice(at + STATIC_PREFIX.length).split('?')[0] : ''
+    const file = at >= 0 ? await resolveStored(app.settings.dataDir, raw) : null
+    if (!file) return reply.code(404).send(fail('文件不存在', 404))
+    return reply
+      .type(contentTypeOf(file))
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(createReadStream(file))
+  })
+}
