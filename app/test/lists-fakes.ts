@@ -1,0 +1,88 @@
+import { vi } from 'vitest'
+
+/** Records of a fake entity; page answers follow the paging protocol. */
+export function makeRows(n: number) {
+  return Array.from({ length: n }, (_, i) => ({ id: String(i + 1), companyName: `企业${i + 1}` }))
+}
+
+export function pageAnswer(all: Record<string, any>[], pageNo: number, pageSize = 10) {
+  const records = all.slice((pageNo - 1) * pageSize, pageNo * pageSize)
+  return {
+    data: {
+      success: true,
+      message: '',
+      code: 200,
+      result: { records, total: all.length, size: pageSize, current: pageNo, pages: Math.ceil(all.length / pageSize) },
+    },
+    statusCode: 200,
+  }
+}
+
+export const tip = {
+  loading: vi.fn(),
+  loaded: vi.fn(),
+  toast: vi.fn(),
+  alert: vi.fn(() => Promise.resolve()),
+  success: vi.fn(),
+  error: vi.fn(),
+  confirm: vi.fn(() => Promise.resolve()),
+}
+
+export const router = {
+  push: vi.fn(),
+  replace: vi.fn(),
+  replaceAll: vi.fn(),
+  backRule: vi.fn(),
+  back: vi.fn(),
+}
+
+/** Page events captured so that a test fires them like the page stack would. */
+export const pageEvents = {
+  handlers: {} as Record<string, (arg?: any) => any>,
+  fire(name: string, arg?: any) {
+    return this.handlers[name]?.(arg)
+  },
+}
+
+export function pageEventsModule() {
+  const on = (name: string) => (cb: (arg?: any) => any) => {
+    pageEvents.handlers[name] = cb
+  }
+  return {
+    onLoad: on('load'),
+    onShow: on('show'),
+    onUnload: on('unload'),
+    onPageScroll: on('pageScroll'),
+    onPullDownRefresh: on('pullDownRefresh'),
+    onReachBottom: on('reachBottom'),
+    onRefreshRequest: on('refreshRequest'),
+    stopPullDownRefresh: vi.fn(),
+  }
+}
+
+export const flush = () => new Promise((r) => setTimeout(r, 0))
+
+export const http = {
+  get: vi.fn(),
+  post: vi.fn(),
+  put: vi.fn(),
+  delete: vi.fn(),
+  req: vi.fn(),
+  upload: vi.fn(),
+}
+
+export const auth = {
+  actions: new Set<string>(),
+  hasAction(code: string) {
+    return this.actions.has(code)
+  },
+  hasMenu: () => false,
+}
+
+export function resetFakes() {
+  for (const group of [tip, router, http]) for (const fn of Object.values(group)) (fn as any).mockReset?.()
+  tip.alert.mockImplementation(() => Promise.resolve())
+  tip.confirm.mockImplementation(() => Promise.resolve())
+  auth.actions.clear()
+  pageEvents.handlers = {}
+}
