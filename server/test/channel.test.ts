@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import WebSocket from 'ws'
+import { login, makeApp, type Session } from './helpers'
+
+let app: FastifyInstance
+let base: string
+let admin: Session
+let dept: Session
+beforeAll(async () => {
+  app = await makeApp()
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  base = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/lumenta-boot/websocket`
+  admin = await login(app, 'admin')
+  dept = await login(app, 'dept01')
+})
+afterAll(() => app?.close())
+
+function open(token: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(base, token)
+    ws.once('open', () => resolve(ws))
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)))
+    ws.once('error', reject)
+  })
+}
+
+const nextMessage = (ws: WebSocket) => new Promise<unknown>((resolve) => ws.once('message', (data) => resolve(JSON.parse(String(data)))))
+
+describe('message channel', () => {
+  it('should refuse a socket without a valid token', async () => {
+    await expect(open('no-such-token')).rejects.toThrow('HTTP 401')
+  })
+
+  it('should name the token back as the subprotocol and deliver a broadcast', async () => {
+    const ws = await open(dept.token)
+    try {
+      expect(ws.protocol).toBe(dept.token)
+      const got = nextMessage(ws)
+      expect((await admin.put('/sys/setting/imgCacheCode', { imgCacheCode: 'c9' })).json().success).toBe(true)
+      expect(await got).toEqual({ cmd: 'topic' })
+    } finally {
+      ws.close()
+    }
+  })
+
+  it('should send a user message to that user only', async () => {
+    const mine = await open(dept.token)
+    const other = await open(admin.token)
+    try {
+      let otherGot = false
+      other.on('message', () => (otherGot = true))
+      const got = nextMessage(mine)
+      app.sendToUser(dept.result.userInfo.id, { cmd: 'user', msgTxt: '你好' })
+      expect(await got).toEqual({ cmd: 'user', msgTxt: '你好' })
+      await new Promise((r) => setTimeout(r, 50))
+      expect(otherGot).toBe(false)
+    } finally {
+      mine.close()
+      other.close()
+    }
+  })
+})
