@@ -1,0 +1,77 @@
+// Registers a release for the update service:
+//   npm run release -- --platform android --kind hot --version 2.1.0 --code 210 --note "1.修复\n2.优化" --file app.zip
+//   npm run release -- --gen-key      prints a new Ed25519 key pair
+//   npm run release -- --list         lists the registered releases
+import { parseArgs } from 'node:util'
+import { createDb } from '../db/connection'
+import { migrateToLatest } from '../db/migrate'
+import { loadSettings } from '../settings'
+import { registerRelease } from '../routes/update/releases'
+import { newSigningKeyPair, parseSigningKey, publicKeyBase64 } from '../routes/update/signing'
+
+const { values } = parseArgs({
+  options: {
+    platform: { type: 'string' },
+    kind: { type: 'string' },
+    version: { type: 'string' },
+    code: { type: 'string' },
+    note: { type: 'string', default: '' },
+    file: { type: 'string' },
+    appid: { type: 'string' },
+    'gen-key': { type: 'boolean', default: false },
+    'public-key': { type: 'boolean', default: false },
+    list: { type: 'boolean', default: false },
+  },
+  strict: true,
+})
+
+async function main(): Promise<void> {
+  if (values['gen-key']) {
+    const pair = newSigningKeyPair()
+    console.log('RELEASE_SIGNING_KEY (server; keep it secret, never commit it):')
+    console.log(pair.privateKey)
+    console.log('\nVITE_RELEASE_PUBLIC_KEY (app build setting):')
+    console.log(pair.publicKey)
+    return
+  }
+  const settings = loadSettings()
+  if (values['public-key']) {
+    if (!settings.releaseSigningKey) throw new Error('RELEASE_SIGNING_KEY is not set')
+    console.log(publicKeyBase64(parseSigningKey(settings.releaseSigningKey)))
+    return
+  }
+  const db = createDb(settings)
+  try {
+    await migrateToLatest(db)
+    if (values.list) {
+      const rows = await db
+        .selectFrom('appRelease')
+        .select(['platform', 'kind', 'versionName', 'versionCode', 'fileName', 'createTime'])
+        .orderBy('createTime', 'desc')
+        .execute()
+      for (const r of rows) console.log(`${r.platform}\t${r.kind}\t${r.versionName}\t${r.versionCode}\t${r.fileName}\t${r.createTime}`)
+      return
+    }
+    for (const name of ['platform', 'kind', 'version', 'code', 'file'] as const) {
+      if (!values[name]) throw new Error(`--${name} is required`)
+    }
+    const row = await registerRelease(db, settings.dataDir, settings.releaseSigningKey, {
+      platform: values.platform!,
+      kind: values.kind as 'hot' | 'full',
+      version: values.version!,
+      versionCode: Number(values.code),
+      note: values.note,
+      file: values.file!,
+      appid: values.appid,
+    })
+    console.log(`released ${row.platform} ${row.kind} ${row.versionName} (${row.versionCode}): ${row.fileName}`)
+    console.log(`sha256 ${row.digest}`)
+  } finally {
+    await db.destroy()
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error('release failed: ' + (err instanceof Error ? err.message : String(err)))
+  process.exit(1)
+})

@@ -1,0 +1,91 @@
+import { createReadStream, existsSync } from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { CONTEXT_PATH } from '@cc/protocol'
+import { newId } from '../../db/ids'
+import { nowText } from '../../db/time'
+import { fail, ok } from '../../http/envelope'
+import { AppError } from '../../http/errors'
+import { RELEASE_DIR, RELEASE_FILE, releaseFor } from './releases'
+
+const open = { public: true, unsigned: true }
+export const PACKAGE_PATH = '/app/release/nuser/package/'
+
+function clip(v: unknown, max: number): string | null {
+  if (v === undefined || v === null || v === '') return null
+  return String(typeof v === 'object' ? JSON.stringify(v) : v).slice(0, max)
+}
+
+function code(v: unknown): number | null {
+  const n = Number(v)
+  return n === 1 || n === 2 ? n : null
+}
+
+/** The update service: plain requests from apps at launch, without token or signature. */
+export default async function updateRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: Record<string, string | undefined> }>('/config/qvxConfig/nuser/appupdate', { config: open }, async (request, reply) => {
+    const { appid, platform } = request.query
+    const versionCode = Number(request.query.versionCode)
+    if (!appid || !platform || !Number.isInteger(versionCode)) return fail('缺少版本信息')
+    const release = await releaseFor(app.db, appid, platform, versionCode)
+    if (!release) return fail('当前已是最新版本', 200)
+    return ok({
+      isHot: release.kind === 'hot',
+      url: CONTEXT_PATH + PACKAGE_PATH + release.fileName,
+      version: release.versionName,
+      versionCode: release.versionCode,
+      note: release.note ?? '',
+      size: release.fileSize,
+      digest: release.digest,
+      signature: release.signature,
+    })
+  })
+
+  app.get<{ Params: { name: string } }>(PACKAGE_PATH + ':name', { config: open }, async (request, reply) => {
+    const { name } = request.params
+    if (!RELEASE_FILE.test(name)) throw new AppError('安装包不存在', { code: 404, status: 404 })
+    const row = await app.db.selectFrom('appRelease').select(['fileName', 'fileSize']).where('fileName', '=', name).executeTakeFirst()
+    const file = path.join(app.settings.dataDir, RELEASE_DIR, name)
+    if (!row || !existsSync(file)) throw new AppError('安装包不存在', { code: 404, status: 404 })
+    return reply
+      .header('content-type', 'application/octet-stream')
+      .header('content-length', row.fileSize)
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(file))
+  })
+
+  app.post<{ Body: Record<string, unknown> | null }>(
+    '/app/qvxAppUpdate/nuser/add',
+    { config: open, bodyLimit: 32 * 1024 },
+    async (request, reply) => {
+      const b = request.body && typeof request.body === 'object' ? request.body : {}
+      const id = newId()
+      const details = Array.isArray(b.qvxAppUpdateDetailList) ? b.qvxAppUpdateDetailList.slice(0, 5) : []
+      await app.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('qvxAppUpdate')
+          .values({
+            id,
+            oldVersion: clip(b.oldVersion, 64),
+            newVersion: clip(b.newVersion, 64),
+            platform: clip(b.platform, 16),
+            type: code(b.type),
+            status: code(b.status),
+            imei: clip(b.imei, 128),
+            model: clip(b.model, 128),
+            vendor: clip(b.vendor, 128),
+            username: clip(b.username, 100),
+            clientIp: clip(request.ip, 64),
+            createTime: nowText(),
+          })
+          .execute()
+        for (const d of details) {
+          const msg = d && typeof d === 'object' ? (d as { msg?: unknown }).msg : d
+          await trx.insertInto('qvxAppUpdateDetail').values({ id: newId(), updateId: id, msg: clip(msg, 4000) }).execute()
+        }
+      })
+      return ok(null, '添加成功！')
+    },
+  )
+}
