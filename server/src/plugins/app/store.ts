@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
-import { createDb } from '../../db/connection'
+import { createDb, isPostgres } from '../../db/connection'
 import { migrateToLatest } from '../../db/migrate'
 import type { Database } from '../../db/schema'
 import { runSeed, type SeedOutcome } from '../../db/seed'
@@ -17,7 +17,7 @@ export default fp(
   async (app) => {
     const db = createDb(app.settings)
     try {
-      await migrateToLatest(db)
+      await migrateToLatest(db, { postgres: isPostgres(app.settings) })
       app.decorate('seedOutcome', await runSeed(db, app.settings))
     } catch (err) {
       await db.destroy()
