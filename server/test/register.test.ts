@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { storeImage } from '../src/routes/files/store'
 import { client, login, makeApp, signed } from './helpers'
 
 let app: FastifyInstance
+const valid = { username: 'acme_01', password: 'abc1234', password2: 'abc1234', companyName: '澄川化工有限公司', licenseImg: '' }
 beforeAll(async () => {
   app = await makeApp({ registerPerHour: 2 })
+  valid.licenseImg = await storeImage(app.settings.dataDir, 'license', 'jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]))
 })
 afterAll(() => app?.close())
 
-const valid = { username: 'acme_01', password: 'abc1234', password2: 'abc1234', companyName: '澄川化工有限公司', licenseImg: 'license/20261223/a1b2.jpg' }
 let caller = 0
 // every call from an address of its own, so only the rate test meets the limit
 const register = (body: Record<string, unknown>, remoteAddress = `10.1.0.${++caller}`) =>
@@ -58,6 +60,8 @@ describe('enterprise self-registration', () => {
     ['blank enterprise name', { companyName: '  ' }, '请填写企业名称'],
     ['no licence', { licenseImg: '' }, '请上传营业执照'],
     ['licence path outside the uploads', { licenseImg: '../../etc/passwd' }, '营业执照上传有误，请重新上传'],
+    ['licence that was never uploaded', { licenseImg: 'license/20261223/0123456789abcdef0123456789abcdef.jpg' }, '营业执照上传有误，请重新上传'],
+    ['an upload of another kind', { licenseImg: 'temp/20261223/0123456789abcdef0123456789abcdef.jpg' }, '营业执照上传有误，请重新上传'],
   ]
   it.each(rows)('should repeat the screen check: %s', async (_name, change, message) => {
     const before = await countCompanies()

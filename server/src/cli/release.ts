@@ -3,7 +3,7 @@
 //   npm run release -- --gen-key      prints a new Ed25519 key pair
 //   npm run release -- --list         lists the registered releases
 import { parseArgs } from 'node:util'
-import { createDb } from '../db/connection'
+import { createDb, isPostgres } from '../db/connection'
 import { migrateToLatest } from '../db/migrate'
 import { loadSettings } from '../settings'
 import { registerRelease } from '../routes/update/releases'
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   }
   const db = createDb(settings)
   try {
-    await migrateToLatest(db)
+    await migrateToLatest(db, { postgres: isPostgres(settings) })
     if (values.list) {
       const rows = await db
         .selectFrom('appRelease')

@@ -7,8 +7,10 @@ import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { registrationProblem, type Registration } from './registration-rules'
 import { HourlyWindow } from './hourly-window'
+import { resolveStored } from '../files/store'
 
 export const ACCOUNT_TAKEN_MESSAGE = '该账号已被注册，请换一个账号'
+export const LICENSE_MISSING_MESSAGE = '营业执照上传有误，请重新上传'
 export const TOO_MANY_MESSAGE = '注册过于频繁，请一小时后再试'
 
 export default async function registerRoutes(app: FastifyInstance) {
@@ -20,6 +22,10 @@ export default async function registerRoutes(app: FastifyInstance) {
     const problem = registrationProblem(body)
     if (problem) throw new AppError(problem)
     const reg = body as Registration
+    // the licence must be a photo that the licence upload stored, not any text
+    if (!reg.licenseImg.startsWith('license/') || !(await resolveStored(app.settings.dataDir, reg.licenseImg))) {
+      throw new AppError(LICENSE_MISSING_MESSAGE)
+    }
     const taken = await app.db.selectFrom('sysUser').select('id').where('username', '=', reg.username).executeTakeFirst()
     if (taken) throw new AppError(ACCOUNT_TAKEN_MESSAGE)
 
