@@ -1,10 +1,16 @@
 import { Capacitor } from '@capacitor/core'
 import gcoord from 'gcoord'
+import { buildSettings } from '@/common/config'
 
 /** A position in the GCJ-02 system. */
 export interface Position {
   latitude: number
   longitude: number
+}
+
+/** A place picked on the map: its position and address. */
+export interface Place extends Position {
+  address: string
 }
 
 const TIMEOUT_MS = 15000
@@ -51,7 +57,7 @@ export function coordinateAddress(p: Position): string {
  * JSON answer is read from the usual fields. Without a setting, or when it fails, the address is
  * composed from the coordinates.
  */
-export async function reverseGeocode(p: Position, geocoderUrl = import.meta.env.VITE_GEOCODER_URL): Promise<string> {
+export async function reverseGeocode(p: Position, geocoderUrl = buildSettings.geocoderUrl): Promise<string> {
   if (!geocoderUrl) return coordinateAddress(p)
   try {
     const url = String(geocoderUrl)
