@@ -4,7 +4,7 @@ import { ok } from '../http/envelope'
 import { AppError } from '../http/errors'
 import { requireAction, requireUser } from '../plugins/app/auth'
 import { findOne, listPage } from './read'
-import type { EntityDef } from './types'
+import type { Authorize, EntityDef, WriteOp } from './types'
 import { addRecord, deleteRecord, editRecord } from './writes'
 
 type Query = Record<string, unknown>
@@ -20,11 +20,40 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return b as Record<string, unknown>
 }
 
+const IDENT_RE = /^[a-z][A-Za-z0-9]*$/
+
+/** Catches a faulty definition at start-up rather than on the first request. */
+export function checkDefinition(entity: EntityDef): void {
+  const fields = { id: true, ...entity.fields }
+  const bad = (what: string) => new Error(`entity ${entity.name}: ${what}`)
+  for (const name of Object.keys(entity.fields)) if (!IDENT_RE.test(name) || name === 'id') throw bad(`bad field name ${name}`)
+  if (!IDENT_RE.test(entity.table)) throw bad(`bad table name ${entity.table}`)
+  if (entity.defaultSort.length === 0) throw bad('no default sort')
+  for (const s of entity.defaultSort) if (!(s.column in fields)) throw bad(`default sort on unknown field ${s.column}`)
+  for (const f of ['createBy', 'createTime', 'updateBy', 'updateTime']) if (!(f in fields)) throw bad(`missing ${f}`)
+  for (const c of entity.children ?? []) {
+    if (!IDENT_RE.test(c.table) || !IDENT_RE.test(c.parentKey)) throw bad(`bad child list ${c.member}`)
+  }
+}
+
+/** Upfront check for a fixed right; a right that depends on the record is checked once it is known. */
+function rightsFor(entity: EntityDef, request: FastifyRequest, op: WriteOp): Authorize {
+  const { rights } = entity
+  if (typeof rights === 'string') {
+    requireAction(request, `${rights}:${op}`)
+    return () => {}
+  }
+  requireUser(request)
+  return (record) => {
+    requireAction(request, rights(op, record))
+  }
+}
+
 /** The five operations of one entity under its base path. */
 export function registerEntity(app: FastifyInstance, entity: EntityDef): void {
+  checkDefinition(entity)
   const db = app.db as unknown as Kysely<any>
   const has = (op: NonNullable<EntityDef['without']>[number]) => !entity.without?.includes(op)
-  const right = (op: string) => `${entity.rights}:${op}`
 
   if (has('list')) {
     app.get(`${entity.base}/list`, async (request) => {
@@ -45,22 +74,22 @@ export function registerEntity(app: FastifyInstance, entity: EntityDef): void {
 
   if (has('add')) {
     app.post(`${entity.base}/add`, async (request) => {
-      const user = requireAction(request, right('add'))
-      return ok(await addRecord(db, entity, user, bodyOf(request)), '添加成功！')
+      const authorize = rightsFor(entity, request, 'add')
+      return ok(await addRecord(db, entity, requireUser(request), bodyOf(request), authorize), '添加成功！')
     })
   }
 
   if (has('edit')) {
     app.put(`${entity.base}/edit`, async (request) => {
-      const user = requireAction(request, right('edit'))
-      return ok(await editRecord(db, entity, user, bodyOf(request)), '编辑成功!')
+      const authorize = rightsFor(entity, request, 'edit')
+      return ok(await editRecord(db, entity, requireUser(request), bodyOf(request), authorize), '编辑成功!')
     })
   }
 
   if (has('delete')) {
     app.delete(`${entity.base}/delete`, async (request) => {
-      const user = requireAction(request, right('delete'))
-      await deleteRecord(db, entity, user, firstText((request.query as Query).id))
+      const authorize = rightsFor(entity, request, 'delete')
+      await deleteRecord(db, entity, requireUser(request), firstText((request.query as Query).id), authorize)
       return ok(null, '删除成功!')
     })
   }

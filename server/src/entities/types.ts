@@ -61,6 +61,11 @@ export interface ChildDef {
   onRead?: boolean
 }
 
+export type WriteOp = 'add' | 'edit' | 'delete'
+
+/** Checks the caller's right for a record; throws an AppError when it is missing. */
+export type Authorize = (record: Record<string, unknown>) => void
+
 export interface WriteContext {
   db: Kysely<any>
   user: EntityUser
@@ -78,8 +83,10 @@ export interface EntityDef {
   /** Table as the database interface names it (camelCase). */
   table: string
   fields: Record<string, FieldDef>
-  /** Right prefix: add/edit/delete need `<rights>:add|edit|delete`. */
-  rights: string
+  /** Right prefix: add/edit/delete need `<rights>:add|edit|delete`. Entities whose right depends on the
+   * record (e.g. the inspection kind) give a function of the operation and the record: for add the sent
+   * values, for edit and delete the stored record (and for edit also the record as it would become). */
+  rights: string | ((op: WriteOp, record: Record<string, unknown>) => string)
   defaultSort: SortDef[]
   scope?: ScopeFn
   children?: ChildDef[]

@@ -4,7 +4,7 @@ import { newId } from '../db/ids'
 import { nowText, TIME_FORMAT } from '../db/time'
 import { AppError } from '../http/errors'
 import { findOne, scopedWhere } from './read'
-import type { ChildDef, EntityDef, EntityUser, FieldDef, WriteContext } from './types'
+import type { Authorize, ChildDef, EntityDef, EntityUser, FieldDef, WriteContext } from './types'
 
 type Body = Record<string, unknown>
 
@@ -91,8 +91,9 @@ async function mustBeVisible(db: Kysely<any>, entity: EntityDef, user: EntityUse
   if (!visible) throw new AppError('无权保存该数据：超出您的数据范围')
 }
 
-export async function addRecord(db: Kysely<any>, entity: EntityDef, user: EntityUser, body: Body) {
+export async function addRecord(db: Kysely<any>, entity: EntityDef, user: EntityUser, body: Body, authorize: Authorize = () => {}) {
   const values = valuesFrom(entity.fields, body, true)
+  authorize(values)
   return db.transaction().execute(async (trx) => {
     const ctx: WriteContext = { db: trx, user, body }
     await entity.beforeWrite?.(values, ctx)
@@ -110,7 +111,7 @@ export async function addRecord(db: Kysely<any>, entity: EntityDef, user: Entity
   })
 }
 
-export async function editRecord(db: Kysely<any>, entity: EntityDef, user: EntityUser, body: Body) {
+export async function editRecord(db: Kysely<any>, entity: EntityDef, user: EntityUser, body: Body, authorize: Authorize = () => {}) {
   const id = typeof body.id === 'string' || typeof body.id === 'number' ? String(body.id) : ''
   if (!id) throw new AppError('缺少记录id')
   const sentTime = typeof body.updateTime === 'string' ? body.updateTime.trim() : ''
@@ -119,6 +120,8 @@ export async function editRecord(db: Kysely<any>, entity: EntityDef, user: Entit
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom(entity.table).selectAll().where(scopedWhere(entity, user)).where('id', '=', id).executeTakeFirst()
     if (!existing) throw new AppError('未找到对应数据')
+    authorize(existing)
+    authorize({ ...existing, ...values })
     const stored = existing.updateTime == null ? '' : String(existing.updateTime)
     if (stored && sentTime < stored) {
       throw new AppError(`该记录已于${stored}被修改，请刷新后重新编辑`)
@@ -142,11 +145,18 @@ export async function editRecord(db: Kysely<any>, entity: EntityDef, user: Entit
   })
 }
 
-export async function deleteRecord(db: Kysely<any>, entity: EntityDef, user: EntityUser, id: string): Promise<void> {
+export async function deleteRecord(
+  db: Kysely<any>,
+  entity: EntityDef,
+  user: EntityUser,
+  id: string,
+  authorize: Authorize = () => {},
+): Promise<void> {
   if (!id) throw new AppError('缺少记录id')
   await db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom(entity.table).selectAll().where(scopedWhere(entity, user)).where('id', '=', id).executeTakeFirst()
     if (!existing) throw new AppError('未找到对应数据')
+    authorize(existing)
     await entity.beforeDelete?.(existing, { db: trx, user, body: {}, existing })
     for (const child of entity.children ?? []) {
       await trx.deleteFrom(child.table).where(child.parentKey, '=', id).execute()
