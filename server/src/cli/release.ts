@@ -1,13 +1,18 @@
 // Registers a release for the update service:
 //   npm run release -- --platform android --kind hot --version 2.1.0 --code 210 --note "1.修复\n2.优化" --file app.zip
+//   npm run release -- --platform web --kind hot --version 2.1.0 --code 210 --dir app/dist   zips the built app
 //   npm run release -- --gen-key      prints a new Ed25519 key pair
 //   npm run release -- --list         lists the registered releases
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { createDb, isPostgres } from '../db/connection'
 import { migrateToLatest } from '../db/migrate'
 import { loadSettings } from '../settings'
 import { registerRelease } from '../routes/update/releases'
 import { newSigningKeyPair, parseSigningKey, publicKeyBase64 } from '../routes/update/signing'
+import { zipFolder } from '../routes/update/zip'
 
 const { values } = parseArgs({
   options: {
@@ -17,6 +22,7 @@ const { values } = parseArgs({
     code: { type: 'string' },
     note: { type: 'string', default: '' },
     file: { type: 'string' },
+    dir: { type: 'string' },
     appid: { type: 'string' },
     'gen-key': { type: 'boolean', default: false },
     'public-key': { type: 'boolean', default: false },
@@ -52,8 +58,16 @@ async function main(): Promise<void> {
       for (const r of rows) console.log(`${r.platform}\t${r.kind}\t${r.versionName}\t${r.versionCode}\t${r.fileName}\t${r.createTime}`)
       return
     }
-    for (const name of ['platform', 'kind', 'version', 'code', 'file'] as const) {
+    for (const name of ['platform', 'kind', 'version', 'code'] as const) {
       if (!values[name]) throw new Error(`--${name} is required`)
+    }
+    if (!values.file === !values.dir) throw new Error('give either --file (a package) or --dir (a built web bundle to zip)')
+    let file = values.file
+    let scratch = ''
+    if (values.dir) {
+      scratch = mkdtempSync(path.join(tmpdir(), 'cc-bundle-'))
+      file = path.join(scratch, 'bundle.zip')
+      writeFileSync(file, zipFolder(path.resolve(values.dir)))
     }
     const row = await registerRelease(db, settings.dataDir, settings.releaseSigningKey, {
       platform: values.platform!,
@@ -61,9 +75,9 @@ async function main(): Promise<void> {
       version: values.version!,
       versionCode: Number(values.code),
       note: values.note,
-      file: values.file!,
+      file: file!,
       appid: values.appid,
-    })
+    }).finally(() => scratch && rmSync(scratch, { recursive: true, force: true }))
     console.log(`released ${row.platform} ${row.kind} ${row.versionName} (${row.versionCode}): ${row.fileName}`)
     console.log(`sha256 ${row.digest}`)
   } finally {
