@@ -11,6 +11,12 @@ type Body = Record<string, unknown>
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
 const DATETIME_RE = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/
 
+/** dayjs rolls 2026-13-45 over into a later date: a real date formats back to itself. */
+function realDate(t: string): boolean {
+  const d = dayjs(t)
+  return d.isValid() && d.format(t.length === 10 ? 'YYYY-MM-DD' : TIME_FORMAT) === t
+}
+
 function name(field: string, def: FieldDef): string {
   return def.label ?? field
 }
@@ -36,13 +42,15 @@ export function coerce(field: string, def: FieldDef, v: unknown): unknown {
     }
     case 'date': {
       const t = String(v).trim().slice(0, 10)
-      if (!DATE_RE.test(t) || !dayjs(t).isValid()) throw bad()
+      if (!DATE_RE.test(t) || !realDate(t)) throw bad()
       return t
     }
     case 'datetime': {
       const t = String(v).trim()
-      if (!DATETIME_RE.test(t) || !dayjs(t).isValid()) throw bad()
-      return t.length === 10 ? `${t} 00:00:00` : t.length === 16 ? `${t}:00` : t
+      if (!DATETIME_RE.test(t)) throw bad()
+      const full = t.length === 10 ? `${t} 00:00:00` : t.length === 16 ? `${t}:00` : t
+      if (!realDate(full)) throw bad()
+      return full
     }
     default: {
       if (typeof v === 'object') throw bad()

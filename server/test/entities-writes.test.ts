@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { AppError } from '../src/http/errors'
+import { findOne } from '../src/entities/read'
+import { AUDIT_FIELDS, type Authorize, type EntityDef, type EntityUser } from '../src/entities/types'
+import { addRecord, coerce, deleteRecord, editRecord } from '../src/entities/writes'
+import { makeApp } from './helpers'
+
+// Writes of the engine on a fixture with a child list and a right that depends on the record kind.
+
+const kindRight = (op: string, rec: Record<string, unknown>) => `kind${rec.kind}:${op}`
+
+const parcel: EntityDef = {
+  name: 'parcel',
+  base: '/parcel',
+  table: 'enginePack',
+  rights: kindRight,
+  defaultSort: [{ column: 'createTime', order: 'desc' }],
+  fields: {
+    title: { type: 'text', required: true, max: 20, label: '标题' },
+    kind: { type: 'int', required: true },
+    total: { type: 'int', readOnly: true },
+    ...AUDIT_FIELDS,
+  },
+  children: [
+    {
+      member: 'lines',
+      table: 'enginePackLine',
+      parentKey: 'packId',
+      fields: { label: { type: 'text' }, qty: { type: 'int' } },
+      orderBy: [{ column: 'qty', order: 'asc' }],
+    },
+  ],
+  // a server-kept sum of the children, kept in the same transaction
+  async afterWrite(id, { db }) {
+    const lines = await db.selectFrom('enginePackLine').select('qty').where('packId', '=', id).execute()
+    await db.updateTable('enginePack').set({ total: lines.reduce((n, l) => n + Number(l.qty ?? 0), 0) }).where('id', '=', id).execute()
+  },
+}
+
+const USER: EntityUser = { id: '1', username: 'tester', roleCode: 'admin', orgCode: '', companyId: '', isAdmin: true }
+
+/** Grants only the listed rights and remembers what was asked. */
+function grants(...held: string[]): { asked: string[]; authorize: (op: string) => Authorize } {
+  const asked: string[] = []
+  return {
+    asked,
+    authorize: (op) => (rec) => {
+      const code = kindRight(op, rec)
+      asked.push(code)
+      if (!held.includes(code)) throw new AppError(`没有操作权限：${code}`)
+    },
+  }
+}
+
+let app: FastifyInstance
+let db: Kysely<any>
+
+beforeAll(async () => {
+  app = await makeApp()
+  db = app.db as unknown as Kysely<any>
+  await db.schema
+    .createTable('engine_pack')
+    .addColumn('id', 'varchar(32)', (c) => c.primaryKey())
+    .addColumn('title', 'varchar(20)')
+    .addColumn('kind', 'integer')
+    .addColumn('total', 'integer')
+    .addColumn('create_by', 'varchar(50)')
+    .addColumn('create_time', 'varchar(19)')
+    .addColumn('update_by', 'varchar(50)')
+    .addColumn('update_time', 'varchar(19)')
+    .execute()
+  await db.schema
+    .createTable('engine_pack_line')
+    .addColumn('id', 'varchar(32)', (c) => c.primaryKey())
+    .addColumn('pack_id', 'varchar(32)')
+    .addColumn('label', 'varchar(20)')
+    .addColumn('qty', 'integer')
+    .execute()
+})
+afterAll(() => app?.close())
+
+const lineCount = async () => Number((await db.selectFrom('enginePackLine').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+
+describe('child lists', () => {
+  it('should store, read, replace and delete the children with their parent', async () => {
+    const g = grants('kind1:add', 'kind1:edit', 'kind1:delete')
+    const body = { title: 'A', kind: '1', total: 999, lines: [{ label: 'x', qty: '3', id: 'forged', packId: 'other' }, { label: 'y', qty: 1 }] }
+    const added = (await addRecord(db, parcel, USER, body, g.authorize('add')))!
+    expect(added.total).toBe(4)
+    expect((added.lines as any[]).map((l) => [l.label, l.qty])).toEqual([['y', 1], ['x', 3]])
+    expect((added.lines as any[]).some((l) => l.id === 'forged')).toBe(false)
+
+    const edited = (await editRecord(db, parcel, USER, { id: added.id, updateTime: added.updateTime, lines: [{ label: 'z', qty: 7 }] }, g.authorize('edit')))!
+    expect(edited).toMatchObject({ title: 'A', total: 7, lines: [{ label: 'z', qty: 7 }] })
+    expect(await lineCount()).toBe(1)
+
+    const untouched = (await editRecord(db, parcel, USER, { id: added.id, updateTime: edited.updateTime, title: 'B' }, g.authorize('edit')))!
+    expect(untouched.lines).toHaveLength(1)
+
+    await deleteRecord(db, parcel, USER, added.id as string, g.authorize('delete'))
+    expect(await lineCount()).toBe(0)
+    expect(await findOne(db, parcel, USER, added.id as string)).toBeUndefined()
+  })
+
+  it('should roll back the parent when a child is refused', async () => {
+    const before = await db.selectFrom('enginePack').selectAll().execute()
+    const bad = { title: 'C', kind: 1, lines: [{ label: 'ok', qty: 1 }, { label: 'bad', qty: 'many' }] }
+    await expect(addRecord(db, parcel, USER, bad)).rejects.toThrow('qty格式不正确')
+    expect(await db.selectFrom('enginePack').selectAll().execute()).toEqual(before)
+    expect(await lineCount()).toBe(0)
+  })
+})
+
+describe('rights that depend on the record', () => {
+  it('should check the stored kind on edit and delete, and the new kind too when it changes', async () => {
+    const owner = grants('kind1:add', 'kind1:edit')
+    const rec = (await addRecord(db, parcel, USER, { title: 'K', kind: 1 }, owner.authorize('add')))!
+    await expect(editRecord(db, parcel, USER, { id: rec.id, updateTime: rec.updateTime, kind: 2 }, owner.authorize('edit'))).rejects.toThrow(
+      '没有操作权限：kind2:edit',
+    )
+    await expect(deleteRecord(db, parcel, USER, rec.id as string, owner.authorize('delete'))).rejects.toThrow('没有操作权限：kind1:delete')
+    const other = grants('kind2:edit')
+    await expect(editRecord(db, parcel, USER, { id: rec.id, updateTime: rec.updateTime, title: 'X' }, other.authorize('edit'))).rejects.toThrow(
+      '没有操作权限：kind1:edit',
+    )
+    expect(await findOne(db, parcel, USER, rec.id as string)).toMatchObject({ title: 'K', kind: 1 })
+  })
+})
+
+describe('value conversion', () => {
+  it.each<[string, Parameters<typeof coerce>[1], unknown, unknown]>([
+    ['int from text', { type: 'int' }, ' 42 ', 42],
+    ['empty text is null', { type: 'int' }, '', null],
+    ['number from text', { type: 'number' }, '28.6872', 28.6872],
+    ['date from a datetime', { type: 'date' }, '2026-03-04 10:00:00', '2026-03-04'],
+    ['datetime from a date', { type: 'datetime' }, '2026-03-04', '2026-03-04 00:00:00'],
+    ['datetime without seconds', { type: 'datetime' }, '2026-03-04 10:05', '2026-03-04 10:05:00'],
+    ['text from a number', { type: 'text' }, 13800000000, '13800000000'],
+  ])('should convert %s', (_t, def, input, out) => {
+    expect(coerce('f', def, input)).toEqual(out)
+  })
+
+  it.each<[string, Parameters<typeof coerce>[1], unknown]>([
+    ['a fraction for an int', { type: 'int' }, '1.5'],
+    ['text for a number', { type: 'number' }, 'abc'],
+    ['an impossible date', { type: 'date' }, '2026-13-45'],
+    ['an object for text', { type: 'text' }, { $ne: 1 }],
+    ['too long a text', { type: 'text', max: 3 }, 'abcd'],
+  ])('should refuse %s', (_t, def, input) => {
+    expect(() => coerce('f', def, input)).toThrow(AppError)
+  })
+})
