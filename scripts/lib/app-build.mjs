@@ -10,7 +10,7 @@ const builtMarker = join(dist, 'index.html')
 // a hash of the build settings, so that a changed SIGN_SECRET or VITE_* setting rebuilds too
 const settingsMarker = join(dist, '.build-settings')
 
-const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'protocol/src', 'app/public']
+const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/public', 'protocol/src']
 const buildSettings = ['SIGN_SECRET', 'VITE_API_URL', 'VITE_TILE_URL', 'VITE_GEOCODER_URL', 'VITE_RELEASE_PUBLIC_KEY']
 
 function newestMtime(path) {
