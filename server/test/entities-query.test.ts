@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { listPage } from '../src/entities/read'
-import { AUDIT_FIELDS, type EntityDef, type EntityUser } from '../src/entities/types'
+import { AUDIT_FIELDS, type EntityDef } from '../src/entities/types'
+import { ADMIN_USER, fixtureTable } from './entities-fixture'
 import { makeApp } from './helpers'
 
 // The engine's query building against a small fixture table on the real store (SQLite or PostgreSQL).
@@ -24,7 +25,7 @@ const probe: EntityDef = {
   },
 }
 
-const ADMIN: EntityUser = { id: '1', username: 'tester', roleCode: 'admin', orgCode: '', companyId: '', isAdmin: true }
+const ADMIN = ADMIN_USER
 
 // id, name, codes, grade, amount, day, createTime
 const ROWS: [string, string, string | null, number | null, number, string, string][] = [
@@ -41,20 +42,14 @@ let db: Kysely<any>
 beforeAll(async () => {
   app = await makeApp()
   db = app.db as unknown as Kysely<any>
-  await db.schema
-    .createTable('engine_probe')
-    .addColumn('id', 'varchar(32)', (c) => c.primaryKey())
-    .addColumn('name', 'varchar(100)')
-    .addColumn('codes', 'varchar(100)')
-    .addColumn('grade', 'integer')
-    .addColumn('amount', 'double precision')
-    .addColumn('day', 'varchar(10)')
-    .addColumn('secret', 'varchar(20)')
-    .addColumn('create_by', 'varchar(50)')
-    .addColumn('create_time', 'varchar(19)')
-    .addColumn('update_by', 'varchar(50)')
-    .addColumn('update_time', 'varchar(19)')
-    .execute()
+  await fixtureTable(db, 'engine_probe', {
+    name: 'varchar(100)',
+    codes: 'varchar(100)',
+    grade: 'integer',
+    amount: 'double precision',
+    day: 'varchar(10)',
+    secret: 'varchar(20)',
+  })
   await db
     .insertInto('engineProbe')
     .values(ROWS.map(([id, name, codes, grade, amount, day, createTime]) => ({ id, name, codes, grade, amount, day, createTime, secret: 's' })))

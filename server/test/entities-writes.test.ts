@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { AppError } from '../src/http/errors'
 import { findOne } from '../src/entities/read'
-import { AUDIT_FIELDS, type Authorize, type EntityDef, type EntityUser } from '../src/entities/types'
+import { AUDIT_FIELDS, type Authorize, type EntityDef } from '../src/entities/types'
+import { ADMIN_USER, fixtureTable } from './entities-fixture'
 import { addRecord, coerce, deleteRecord, editRecord } from '../src/entities/writes'
 import { makeApp } from './helpers'
 
@@ -39,7 +40,7 @@ const parcel: EntityDef = {
   },
 }
 
-const USER: EntityUser = { id: '1', username: 'tester', roleCode: 'admin', orgCode: '', companyId: '', isAdmin: true }
+const USER = ADMIN_USER
 
 /** Grants only the listed rights and remembers what was asked. */
 function grants(...held: string[]): { asked: string[]; authorize: (op: string) => Authorize } {
@@ -60,24 +61,8 @@ let db: Kysely<any>
 beforeAll(async () => {
   app = await makeApp()
   db = app.db as unknown as Kysely<any>
-  await db.schema
-    .createTable('engine_pack')
-    .addColumn('id', 'varchar(32)', (c) => c.primaryKey())
-    .addColumn('title', 'varchar(20)')
-    .addColumn('kind', 'integer')
-    .addColumn('total', 'integer')
-    .addColumn('create_by', 'varchar(50)')
-    .addColumn('create_time', 'varchar(19)')
-    .addColumn('update_by', 'varchar(50)')
-    .addColumn('update_time', 'varchar(19)')
-    .execute()
-  await db.schema
-    .createTable('engine_pack_line')
-    .addColumn('id', 'varchar(32)', (c) => c.primaryKey())
-    .addColumn('pack_id', 'varchar(32)')
-    .addColumn('label', 'varchar(20)')
-    .addColumn('qty', 'integer')
-    .execute()
+  await fixtureTable(db, 'engine_pack', { title: 'varchar(20)', kind: 'integer', total: 'integer' })
+  await fixtureTable(db, 'engine_pack_line', { pack_id: 'varchar(32)', label: 'varchar(20)', qty: 'integer' }, false)
 })
 afterAll(() => app?.close())
 
