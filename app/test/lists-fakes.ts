@@ -86,3 +86,8 @@ export function resetFakes() {
   auth.actions.clear()
   pageEvents.handlers = {}
 }
+
+/** The http module with its client replaced; its helpers stay real. */
+export async function httpModule(importOriginal: () => Promise<any>) {
+  return { ...(await importOriginal()), http }
+}

@@ -5,7 +5,7 @@ import { auth, flush, http, makeRows, pageAnswer, pageEvents, resetFakes, router
 import { useListPage, type ListPageState } from '@/composables/useListPage'
 import { lists, type ListConfig } from '@/lists'
 
-vi.mock('@/common/service/http', async () => ({ http: (await import('./lists-fakes')).http }))
+vi.mock('@/common/service/http', async (orig) => (await import('./lists-fakes')).httpModule(orig))
 vi.mock('@/common/service/tip', async () => ({ TipService: (await import('./lists-fakes')).tip }))
 vi.mock('@/router/pageRouter', async () => ({ PageRouter: (await import('./lists-fakes')).router }))
 vi.mock('@/common/auth', async () => ({ auth: (await import('./lists-fakes')).auth }))

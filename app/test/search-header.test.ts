@@ -8,7 +8,7 @@ import { searchHeights } from '@/components/search/heights'
 import { clearDictCache } from '@/common/dict'
 import { flush, http, resetFakes } from './lists-fakes'
 
-vi.mock('@/common/service/http', async () => ({ http: (await import('./lists-fakes')).http }))
+vi.mock('@/common/service/http', async (orig) => (await import('./lists-fakes')).httpModule(orig))
 
 const dict: Record<string, { value: string; text: string }[]> = {
   'sys_depart,depart_name,org_code,parent_id=1': [

@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { http } from '@/common/service/http'
+import { http, failureText } from '@/common/service/http'
 import { TipService } from '@/common/service/tip'
 import { PageRouter } from '@/router/pageRouter'
 import { auth } from '@/common/auth'
@@ -12,7 +12,7 @@ import {
   stopPullDownRefresh,
 } from '@/router/pageEvents'
 import type { ListConfig } from '@/lists/types'
-import { failureMessage, usePagedList, type QueryMap } from './usePagedList'
+import { usePagedList, type QueryMap } from './usePagedList'
 import { useRowSwipe } from './useRowSwipe'
 
 const ignore = () => {}
@@ -81,7 +81,7 @@ export function useListPage(config: ListConfig) {
         await TipService.alert(data.message || '请求出现错误，请稍后再试')
       }
     } catch (err) {
-      await TipService.alert(failureMessage(err))
+      await TipService.alert(failureText(err))
     }
   }
 

@@ -1,6 +1,5 @@
 import { reactive, ref, shallowRef } from 'vue'
-import { DEFAULT_FAILURE_MESSAGE } from '@cc/protocol'
-import { http } from '@/common/service/http'
+import { http, failureText } from '@/common/service/http'
 import { TipService } from '@/common/service/tip'
 
 export const PAGE_SIZE = 10
@@ -31,12 +30,6 @@ export interface Pagination {
   pageSize: number
   totalPages: number
   total?: number
-}
-
-/** Reads a failure's message: an envelope, a rejected request or anything else. */
-export function failureMessage(err: unknown): string {
-  const msg = (err as { data?: { message?: unknown } } | undefined)?.data?.message
-  return typeof msg === 'string' && msg ? msg : DEFAULT_FAILURE_MESSAGE
 }
 
 /**
@@ -131,7 +124,7 @@ export function usePagedList(options: PagedListOptions) {
         },
         (err) => {
           if (mine !== generation) return
-          void TipService.alert(failureMessage(err))
+          void TipService.alert(failureText(err))
           throw err
         },
       )
