@@ -128,6 +128,7 @@ describe('writes', () => {
 
   it.each([
     ['a missing required field', { companyName: '' }, '企业（场所）名称不能为空'],
+    ['a department list without a code', { chargeDepart: ' , ' }, '监管部门不能为空'],
     ['a grade that is no number', { companyGrade: 'A' }, '分级分类格式不正确'],
     ['a name that is too long', { companyName: '长'.repeat(201) }, '企业（场所）名称不能超过200个字'],
   ])('should refuse %s', async (_t, change, message) => {

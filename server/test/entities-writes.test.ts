@@ -123,6 +123,7 @@ describe('value conversion', () => {
     ['datetime from a date', { type: 'datetime' }, '2026-03-04', '2026-03-04 00:00:00'],
     ['datetime without seconds', { type: 'datetime' }, '2026-03-04 10:05', '2026-03-04 10:05:00'],
     ['text from a number', { type: 'text' }, 13800000000, '13800000000'],
+    ['a code list in one form', { type: 'text', multi: true }, ' A01, A02,,A01 ', 'A01,A02'],
   ])('should convert %s', (_t, def, input, out) => {
     expect(coerce('f', def, input)).toEqual(out)
   })

@@ -54,7 +54,10 @@ export function coerce(field: string, def: FieldDef, v: unknown): unknown {
     }
     default: {
       if (typeof v === 'object') throw bad()
-      const t = String(v)
+      let t = String(v)
+      // one form for code lists, so that matching a whole code stays exact
+      if (def.multi) t = [...new Set(t.split(',').map((c) => c.trim()).filter(Boolean))].join(',')
+      if (t === '' && def.multi) return null
       if (def.max !== undefined && t.length > def.max) throw new AppError(`${name(field, def)}不能超过${def.max}个字`)
       return t
     }
@@ -67,10 +70,9 @@ export function valuesFrom(fields: Record<string, FieldDef>, body: Body, adding:
   for (const [field, def] of Object.entries(fields)) {
     if (def.readOnly || def.expr || field === 'id') continue
     const sent = Object.prototype.hasOwnProperty.call(body, field)
-    if (def.required && (adding ? isEmpty(body[field]) : sent && isEmpty(body[field]))) {
-      throw new AppError(`${name(field, def)}不能为空`)
-    }
-    if (sent) out[field] = coerce(field, def, body[field])
+    const value = sent ? coerce(field, def, body[field]) : null
+    if (def.required && (adding || sent) && isEmpty(value)) throw new AppError(`${name(field, def)}不能为空`)
+    if (sent) out[field] = value
   }
   return out
 }
