@@ -31,6 +31,7 @@ export default fp(
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
+      cacheControl: false,
       setHeaders: (res, file) => {
         // hashed bundles never change; the page itself must be fetched anew after an update
         if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
