@@ -27,6 +27,7 @@ function fakeEnv(answer: unknown, download: { status: number; data?: Uint8Array 
     installedFull: 0,
     restarts: 0,
     downloads: 0,
+    lastHot: 0,
   }
   const env: UpdateEnv = {
     appid: APPID,
@@ -48,6 +49,8 @@ function fakeEnv(answer: unknown, download: { status: number; data?: Uint8Array 
     installHot: async () => void log.installedHot++,
     installFull: async () => void log.installedFull++,
     restart: () => void log.restarts++,
+    lastHotInstall: () => log.lastHot,
+    rememberHotInstall: (code) => void (log.lastHot = code),
     toast: (m) => void log.toasts.push(m),
     alert: (m) => void log.alerts.push(m),
     confirm: async (t, text) => {
@@ -97,6 +100,16 @@ describe('update cycle', () => {
     expect(log.posts[0].qvxAppUpdateDetailList).toHaveLength(1)
     expect(log.posts[0].qvxAppUpdateDetailList[0].msg).toMatch(reason)
     expect(log.toasts.at(-1)).toMatch(/^热更新失败:安装包校验失败/)
+  })
+
+  it('should not install the same hot version again when the installed bundle did not take', async () => {
+    const { env, log } = fakeEnv(ok(offerFor(PKG)))
+    await checkUpdate(env, 'android')
+    expect(log.lastHot).toBe(210)
+    // the restarted app still reports 209: its bundle was built with the old code
+    await checkUpdate(env, 'android')
+    expect(log.installedHot).toBe(1)
+    expect(log.restarts).toBe(1)
   })
 
   it('should refuse every package when the build carries no public key', async () => {

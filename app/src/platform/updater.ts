@@ -6,6 +6,7 @@ import { APP_ID, VERSION_CODE, VERSION_NAME, buildSettings, config } from '@/com
 import { TipService } from '@/common/service/tip'
 import { checkUpdate, type UpdateEnv, type UpdateOffer } from '@/common/util/update'
 import { deviceIdentity } from './device'
+import { storage } from './storage'
 import { unzip, webBundle } from './unzip'
 import { openExternal } from './webview'
 
@@ -13,6 +14,7 @@ const TIMEOUT_MS = 60000
 const HOT_META = 'cc-hot-meta'
 const HOT_ACTIVE = '/__cc_hot_active'
 const HOT_PREFIX = 'cc-hot-'
+const LAST_HOT_KEY = 'CC_LAST_HOT_INSTALL'
 
 const native = () => Capacitor.isNativePlatform()
 
@@ -182,6 +184,8 @@ export function updateEnv(username: () => string): UpdateEnv {
     installHot: (data, offer) => (native() ? installHotOnDevice(data, offer) : installHotInBrowser(data, offer)),
     restart,
     installFull: (data, offer) => installFull(data, offer, offerUrl),
+    lastHotInstall: () => Number(storage.get(LAST_HOT_KEY) ?? 0),
+    rememberHotInstall: (code) => storage.set(LAST_HOT_KEY, code),
     toast: (m) => TipService.toast(m),
     alert: (m) => TipService.alert(m),
     confirm: (title, message) =>

@@ -41,6 +41,9 @@ export interface UpdateEnv {
   installHot(data: Uint8Array, offer: UpdateOffer): Promise<void>
   restart(): void
   installFull(data: Uint8Array, offer: UpdateOffer): Promise<void>
+  /** The hot version code last installed, kept across restarts; guards against a bundle that never takes. */
+  lastHotInstall(): number
+  rememberHotInstall(versionCode: number): void
   toast(msg: string): void
   alert(msg: string): Promise<void> | void
   /** Resolves true on confirm, false on cancel. */
@@ -116,6 +119,8 @@ export async function checkUpdate(env: UpdateEnv, platform: string): Promise<voi
   const url = absolute(env, offer.url)
 
   if (offer.isHot) {
+    // installed once already and still not running: installing again would restart the app forever
+    if (Number(offer.versionCode) === env.lastHotInstall() && versionCode < Number(offer.versionCode)) return
     record.type = 1
     let pkg: { status: number; data?: Uint8Array }
     try {
@@ -136,6 +141,7 @@ export async function checkUpdate(env: UpdateEnv, platform: string): Promise<voi
       return
     }
     env.toast('热更新成功')
+    env.rememberHotInstall(Number(offer.versionCode))
     record.status = 1
     await send()
     env.restart()

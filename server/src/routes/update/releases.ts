@@ -76,12 +76,14 @@ export async function registerRelease(db: Kysely<Database>, dataDir: string, sig
  * otherwise the newest hot release newer than the caller's resource version.
  */
 export async function releaseFor(db: Kysely<Database>, appid: string, platform: string, versionCode: number) {
+  // browsers name their system (windows, mac, linux …): they all run the web bundle
+  const lookup = platform === 'android' || platform === 'ios' ? platform : 'web'
   const newer = (kind: ReleaseKind) =>
     db
       .selectFrom('appRelease')
       .selectAll()
       .where('appid', '=', appid)
-      .where('platform', '=', platform)
+      .where('platform', '=', lookup)
       .where('kind', '=', kind)
       .where('versionCode', '>', versionCode)
       .orderBy('versionCode', 'desc')
