@@ -47,6 +47,10 @@ if (process.argv.includes('--shells')) {
       expect(manifest.includes(`android.permission.${p}`), `android permission ${p}`)
     }
     expect(read('android', 'app', 'src', 'main', 'res', 'values', 'strings.xml').includes('澄川安检'), 'android app name')
+    expect(
+      read('android', 'app', 'src', 'main', 'java', 'cn', 'chengchuan', 'anjian', 'MainActivity.java').includes('registerPlugin(ApkInstallerPlugin.class)'),
+      'android installer bridge registered',
+    )
     const plist = read('ios', 'App', 'App', 'Info.plist')
     for (const k of ['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'remote-notification']) {
       expect(plist.includes(k), `ios Info.plist ${k}`)

@@ -1,11 +1,12 @@
 // Applies our version and permissions to the native projects that `npx cap add` generated.
 // Idempotent: run it after every `cap add` / `cap sync` (the projects themselves are not versioned).
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { nativeVersion } from '../capacitor.config'
 
-const permissions = JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'permissions.json'), 'utf8')) as {
+const here = dirname(fileURLToPath(import.meta.url))
+const permissions = JSON.parse(readFileSync(join(here, 'permissions.json'), 'utf8')) as {
   android: { 'uses-permission': string[]; 'uses-feature': string[] }
   ios: Record<string, string | string[]>
 }
@@ -37,7 +38,31 @@ export function configureAndroid(appDir: string): boolean {
   const paths = edit(join(root, 'src', 'main', 'res', 'xml', 'file_paths.xml'), (t) =>
     t.includes('name="update"') ? t : t.replace('</paths>', '    <files-path name="update" path="update/" />\n</paths>'),
   )
-  return gradle && manifest && paths
+  // our installer bridge, registered before the bridge starts
+  const javaDir = join(root, 'src', 'main', 'java', 'cn', 'chengchuan', 'anjian')
+  let activity = false
+  if (existsSync(javaDir)) {
+    copyFileSync(join(here, 'android', 'ApkInstallerPlugin.java'), join(javaDir, 'ApkInstallerPlugin.java'))
+    activity = edit(join(javaDir, 'MainActivity.java'), (t) =>
+      t.includes('ApkInstallerPlugin')
+        ? t
+        : t
+            .replace('import com.getcapacitor.BridgeActivity;', 'import android.os.Bundle;\nimport com.getcapacitor.BridgeActivity;')
+            .replace(
+              'public class MainActivity extends BridgeActivity {}',
+              [
+                'public class MainActivity extends BridgeActivity {',
+                '    @Override',
+                '    public void onCreate(Bundle savedInstanceState) {',
+                '        registerPlugin(ApkInstallerPlugin.class);',
+                '        super.onCreate(savedInstanceState);',
+                '    }',
+                '}',
+              ].join('\n'),
+            ),
+    )
+  }
+  return gradle && manifest && paths && activity
 }
 
 function plistValue(v: string | string[]): string {
