@@ -18,6 +18,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Routes added at the root before the server is ready (the benchmark's bare route). */
   extraRoutes?: (app: FastifyInstance) => Promise<void>
+  /** runs after the server and its store have closed (tests remove their temp store here) */
+  onClose?: () => Promise<void>
 }
 
 /** The whole server, ready for listen() or inject(). A bad setting or a failed migration rejects. */
