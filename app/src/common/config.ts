@@ -1,0 +1,66 @@
+import { reactive } from 'vue'
+import { CONTEXT_PATH, DEV_SIGN_SECRET } from '@cc/protocol'
+
+const pageOrigin = typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:8080'
+const trimSlash = (s: string) => s.replace(/\/+$/, '')
+
+// Without a build setting the app talks to the host that served it, so one build runs anywhere.
+const apiUrl = trimSlash(import.meta.env.VITE_API_URL || pageOrigin + CONTEXT_PATH)
+const apiOrigin = /^[a-z][a-z0-9+.-]*:\/\/[^/]+/i.exec(apiUrl)?.[0] ?? pageOrigin
+
+export const config = {
+  apiUrl,
+  staticDomainURL: apiUrl + '/sys/common/static',
+  staticAppImgURL: apiOrigin + '/appimg',
+}
+
+export const staticUrl = config.staticDomainURL
+export const appImgUrl = config.staticAppImgURL
+
+/** Request-signing secret, fixed at build time (SIGN_SECRET). */
+export const SIGN_SECRET: string =
+  typeof __SIGN_SECRET__ === 'string' && __SIGN_SECRET__ ? __SIGN_SECRET__ : DEV_SIGN_SECRET
+
+/** Further build settings read by the map, geocoder and updater. */
+export const buildSettings = {
+  tileUrl: import.meta.env.VITE_TILE_URL || '',
+  geocoderUrl: import.meta.env.VITE_GEOCODER_URL || '',
+  releasePublicKey: import.meta.env.VITE_RELEASE_PUBLIC_KEY || '',
+}
+
+// Storage keys of the session and the image cache code.
+export const ACCESS_TOKEN = 'Access-Token'
+export const USER_INFO = 'login_user_info'
+export const USER_AUTH = 'LOGIN_USER_BUTTON_AUTH'
+export const USER_AUTH_MENU = 'LOGIN_USER_BUTTON_AUTH_MENU'
+export const APP_IMG_CHCHE_CODE = 'APP_IMG_CHCHE_CODE'
+
+export const APP_NAME = '澄川安检'
+export const APP_BANNER = '澄川镇安全检查系统'
+export const APP_ID = '__UNI__3F9D2C8'
+export const VERSION_NAME = '2.0.9'
+export const VERSION_CODE = 209
+/** Version of the privacy prompt; a new version asks again. */
+export const PRIVACY_VERSION = '1.1.1'
+export const ENTRY_PAGE = 'index'
+
+export interface ScreenValues {
+  StatusBar: number
+  CustomBar: number
+  WindowHeight: number
+  Platform: string
+}
+
+/** Written once at launch (setScreen); pages created earlier read the defaults. */
+export const screen = reactive<ScreenValues>({ StatusBar: 0, CustomBar: 0, WindowHeight: 0, Platform: '' })
+
+export function customBarHeight(statusBar: number, platform: string): number {
+  return statusBar + (platform === 'android' ? 50 : 45)
+}
+
+export function setScreen(info: { statusBarHeight: number; windowHeight: number; platform: string }) {
+  screen.StatusBar = info.statusBarHeight
+  screen.WindowHeight = info.windowHeight
+  screen.Platform = info.platform
+  screen.CustomBar = customBarHeight(info.statusBarHeight, info.platform)
+}

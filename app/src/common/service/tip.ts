@@ -1,0 +1,76 @@
+import {
+  allowMultipleToast,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
+
+export interface ErrorOptions {
+  message: string
+  /** 0: stays until the user taps it away. */
+  duration?: number
+  /** true: taps on the page beneath are blocked while it shows. */
+  forbidClick?: boolean
+}
+
+// Several prompts may show at once (a busy mark under an error): each toast is its own instance,
+// so hiding the busy mark never takes a message with it.
+allowMultipleToast()
+
+let busy: ToastWrapperInstance | null = null
+
+export const TipService = {
+  loading(message = '加载中...'): void {
+    busy?.close()
+    busy = showLoadingToast({ message, forbidClick: true, duration: 0 })
+  },
+
+  loaded(): void {
+    busy?.close()
+    busy = null
+  },
+
+  toast(message: string): void {
+    showToast({ message, duration: 2000 })
+  },
+
+  async alert(message: string, title = '提示'): Promise<void> {
+    // stays through page changes: a session that ended shows its alert over the login screen
+    await showDialog({ title, message: String(message ?? ''), confirmButtonText: '确定', closeOnPopstate: false }).catch(
+      () => {},
+    )
+  },
+
+  success(message: string): void {
+    showSuccessToast({ message, duration: 1500 })
+  },
+
+  error(options: string | ErrorOptions): void {
+    const o = typeof options === 'string' ? { message: options } : options
+    const stays = o.duration === 0
+    showFailToast({
+      message: o.message,
+      duration: o.duration ?? 2000,
+      forbidClick: o.forbidClick ?? false,
+      closeOnClick: stays,
+      overlay: stays,
+      closeOnClickOverlay: stays,
+    })
+  },
+
+  /** Resolves on confirm, rejects on cancel. */
+  confirm(message: string, title = '提示'): Promise<void> {
+    return showConfirmDialog({ title, message, confirmButtonText: '确定', cancelButtonText: '取消' }).then(() => undefined)
+  },
+
+  /** Closes every toast (a page leaving while a prompt shows). */
+  closeAll(): void {
+    closeToast(true)
+    busy = null
+  },
+}

@@ -1,0 +1,43 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import './styles'
+import { setScreen } from '@/common/config'
+import { installGlobals } from '@/common/globals'
+import { registerGlobalComponents } from '@/components/global'
+import { systemInfo } from '@/platform/device'
+import { exitApp, onBackKey, onVisibility, setTeardown } from '@/platform/app'
+import { storage } from '@/platform/storage'
+import { createPageRouter, PageRouter } from '@/router/pageRouter'
+import { ENTRY_NAME } from '@/router/routes'
+import { entries } from '@/router/stack'
+import { useStore } from '@/store'
+
+async function start() {
+  // a device keeps its storage behind an async bridge; every synchronous read below needs it loaded
+  await storage.ready()
+
+  const app = createApp(App)
+  app.use(createPinia())
+  installGlobals(app)
+  registerGlobalComponents(app)
+  const router = createPageRouter()
+  app.use(router)
+  app.mount('#app')
+  setTeardown(() => app.unmount())
+
+  // one page back; on the entry page (or the only page) the back key leaves the app
+  void onBackKey(() => {
+    if (entries.length > 1) void PageRouter.back()
+    else if (entries[0]?.name === ENTRY_NAME || entries.length <= 1) void exitApp()
+  })
+  onVisibility((visible) => console.log(visible ? 'App Show at App.vue' : 'App Hide at App.vue'))
+
+  // the update check runs in the background once the system information is known; nothing waits for it
+  void systemInfo().then((info) => {
+    void import('@/platform/updater').then((m) => m.checkForUpdate(info.platform, () => useStore().username))
+    setScreen(info)
+  })
+}
+
+void start()

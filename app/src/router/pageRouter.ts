@@ -1,0 +1,53 @@
+import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
+import { installGuard } from './guard'
+import { ENTRY_NAME, routes } from './routes'
+import { attachStack, doBack, doBackTo, doPush, doReplace, doReplaceAll, enqueue, entries, type Target } from './stack'
+
+// vue-router matches addresses and keeps history; the stack renders the pages, so routes draw nothing.
+const Blank = { render: () => null }
+
+export function createPageRouter(history: RouterHistory = createWebHistory(import.meta.env.BASE_URL)): Router {
+  const entryPath = routes.find((r) => r.name === ENTRY_NAME)!.path
+  const router = createRouter({
+    history,
+    routes: [
+      ...routes.map((row) => ({ path: row.path, name: row.name, component: Blank })),
+      { path: '/', redirect: entryPath },
+      { path: '/:unknown(.*)*', redirect: entryPath },
+    ],
+  })
+  attachStack(router, history)
+  installGuard(router, () => void PageRouter.replaceAll({ name: 'login' }))
+  return router
+}
+
+/** Navigation by route name. Every call returns once the page change is done. */
+export const PageRouter = {
+  /** Opens the page above the current one. */
+  push(target: Target): Promise<void> {
+    return enqueue(() => doPush(target))
+  },
+  /** Closes the current page and opens the named one in its place. */
+  replace(target: Target): Promise<void> {
+    return enqueue(() => doReplace(target))
+  },
+  /** Closes all pages and opens the named one. */
+  replaceAll(target: Target): Promise<void> {
+    return enqueue(() => doReplaceAll(target))
+  },
+  /** Goes back to the named page, closing those above it, and hands it a refresh request. */
+  backRule(target: { name: string; reFresh?: boolean }): Promise<void> {
+    return enqueue(() => doBackTo(target.name, target.reFresh !== false, ENTRY_NAME))
+  },
+  /** One page back; the only page open goes to the main screen instead. */
+  back(): Promise<void> {
+    return enqueue(async () => {
+      if (await doBack()) return
+      if (entries[0]?.name !== ENTRY_NAME) await doReplaceAll({ name: ENTRY_NAME })
+    })
+  },
+  /** How many pages are open. */
+  depth(): number {
+    return entries.length
+  },
+}

@@ -1,0 +1,33 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { vantOnDemand } from './build/vant-on-demand'
+
+const backend = `http://127.0.0.1:${process.env.PORT || 8080}`
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), vantOnDemand({ styles: mode !== 'test' && !process.env.VITEST })],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  define: {
+    // The signing secret is fixed at build time; the server reads the same setting. Unset, the app
+    // falls back to the protocol's development value (common/config.ts).
+    __SIGN_SECRET__: JSON.stringify(process.env.SIGN_SECRET || null),
+  },
+  server: {
+    proxy: {
+      '/lumenta-boot': { target: backend, ws: true, changeOrigin: false },
+      '/appimg': { target: backend },
+    },
+  },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+  },
+  test: {
+    name: 'app',
+    environment: 'happy-dom',
+    include: ['test/**/*.test.ts'],
+  },
+}))
