@@ -76,6 +76,11 @@ const steps = [
   },
   { name: 'build', title: 'Build the app (app/dist)', run: () => buildApp() },
   {
+    name: 'native',
+    title: 'Native shells: Capacitor config, versions, generated Android and iOS projects',
+    run: () => run(bin('tsx'), ['app/native/check.ts', '--shells'], { cwd: root }),
+  },
+  {
     name: 'e2e',
     title: 'Playwright end-to-end in Chromium',
     needs: ['build'],

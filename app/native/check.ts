@@ -32,8 +32,13 @@ if (process.argv.includes('--shells')) {
     cpSync(join(appDir, 'package.json'), join(scratch, 'package.json'))
     cpSync(join(appDir, 'capacitor.config.ts'), join(scratch, 'capacitor.config.ts'))
     symlinkSync(join(appDir, '..', 'node_modules'), join(scratch, 'node_modules'))
-    mkdirSync(join(scratch, 'dist'))
-    writeFileSync(join(scratch, 'dist', 'index.html'), '<!doctype html><title>check</title>')
+    // the real web build when there is one (npm test builds it first), else a stand-in page
+    const built = join(appDir, 'dist', 'index.html')
+    if (existsSync(built)) cpSync(join(appDir, 'dist'), join(scratch, 'dist'), { recursive: true })
+    else {
+      mkdirSync(join(scratch, 'dist'))
+      writeFileSync(join(scratch, 'dist', 'index.html'), '<!doctype html><title>check</title>')
+    }
     const cap = join(appDir, '..', 'node_modules', '.bin', 'cap')
     for (const platform of ['android', 'ios']) execFileSync(cap, ['add', platform], { cwd: scratch, stdio: 'pipe' })
     expect(configureAndroid(scratch), 'android project not configurable')
@@ -51,6 +56,9 @@ if (process.argv.includes('--shells')) {
       read('android', 'app', 'src', 'main', 'java', 'cn', 'chengchuan', 'anjian', 'MainActivity.java').includes('registerPlugin(ApkInstallerPlugin.class)'),
       'android installer bridge registered',
     )
+    const page = read('dist', 'index.html')
+    expect(read('android', 'app', 'src', 'main', 'assets', 'public', 'index.html') === page, 'web build inside the android shell')
+    expect(read('ios', 'App', 'App', 'public', 'index.html') === page, 'web build inside the ios shell')
     const plist = read('ios', 'App', 'App', 'Info.plist')
     for (const k of ['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'remote-notification']) {
       expect(plist.includes(k), `ios Info.plist ${k}`)
