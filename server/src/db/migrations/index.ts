@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as accounts from './2026-12-23T1100_accounts'
 import * as company from './2026-12-23T1110_company'
 import * as releasesRegistration from './2026-12-23T1130_releases_registration'
+import * as companyScopeIndex from './2026-12-23T1140_company_scope_index'
 
 /** Every migration by name; names sort in the order they run. Add one line per migration. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23T1100_accounts': accounts,
   '2026-12-23T1110_company': company,
   '2026-12-23T1130_releases_registration': releasesRegistration,
+  '2026-12-23T1140_company_scope_index': companyScopeIndex,
 }
