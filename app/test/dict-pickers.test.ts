@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { Form, Field, Picker } from 'vant'
+import { Form, Field, Picker, type FormInstance } from 'vant'
 import JDictSelect from '@/components/j-dict-select/JDictSelect.vue'
 import JDictMultiSelect from '@/components/j-dict-multi-select/JDictMultiSelect.vue'
 import LdSelect from '@/components/j-dict-multi-select/LdSelect.vue'
@@ -155,7 +155,7 @@ describe('jDictMultiSelect', () => {
 describe('pickers inside a form field', () => {
   it('should hand their value to the field, so the required rule sees it', async () => {
     const value = ref<string>('A02')
-    const form = ref<InstanceType<typeof Form> | null>(null)
+    const form = ref<FormInstance | null>(null)
     const w = mount(
       defineComponent({
         setup: () => () =>

@@ -22,10 +22,10 @@ export const tip = {
   loading: vi.fn(),
   loaded: vi.fn(),
   toast: vi.fn(),
-  alert: vi.fn(() => Promise.resolve()),
+  alert: vi.fn((_message: string) => Promise.resolve()),
   success: vi.fn(),
   error: vi.fn(),
-  confirm: vi.fn(() => Promise.resolve()),
+  confirm: vi.fn((_message: string) => Promise.resolve()),
 }
 
 export const router = {

@@ -26,7 +26,7 @@ const FAILED = '上传失败，请稍后再试或与工作人员联系'
 const image = (n: number) => ({ file: new Blob([`img${n}`], { type: 'image/png' }), name: `${n}.png`, previewUrl: `blob:local/${n}` })
 const stored = (p: string) => `${config.staticDomainURL}/${p}`
 const imgs = (w: ReturnType<typeof mount>) => w.findAll('.miu-img').map((i) => i.attributes('src'))
-const lastEmit = (w: ReturnType<typeof mount>) => w.emitted('input')?.at(-1)?.[0]
+const lastEmit = (w: ReturnType<typeof mount>) => w.emitted('input')?.at(-1)?.[0] as string | undefined
 
 beforeEach(() => {
   resetFakes()
