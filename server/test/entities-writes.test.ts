@@ -71,10 +71,10 @@ const lineCount = async () => Number((await db.selectFrom('enginePackLine').sele
 describe('child lists', () => {
   it('should store, read, replace and delete the children with their parent', async () => {
     const g = grants('kind1:add', 'kind1:edit', 'kind1:delete')
-    const body = { title: 'A', kind: '1', total: 999, lines: [{ label: 'x', qty: '3', id: 'forged', packId: 'other' }, { label: 'y', qty: 1 }] }
+    const body = { title: 'A', kind: '1', total: 999, lines: [{ label: 'x', qty: '3', id: 'forged', packId: 'other' }, { label: 'y', qty: 1 }, { qty: 0 }] }
     const added = (await addRecord(db, parcel, USER, body, g.authorize('add')))!
     expect(added.total).toBe(4)
-    expect((added.lines as any[]).map((l) => [l.label, l.qty])).toEqual([['y', 1], ['x', 3]])
+    expect((added.lines as any[]).map((l) => [l.label, l.qty])).toEqual([[null, 0], ['y', 1], ['x', 3]])
     expect((added.lines as any[]).some((l) => l.id === 'forged')).toBe(false)
 
     const edited = (await editRecord(db, parcel, USER, { id: added.id, updateTime: added.updateTime, lines: [{ label: 'z', qty: 7 }] }, g.authorize('edit')))!

@@ -77,17 +77,22 @@ export function valuesFrom(fields: Record<string, FieldDef>, body: Body, adding:
   return out
 }
 
+/** Rows per insert: well under the bound-parameter limits of both stores. */
+const CHILD_BATCH = 100
+
 async function writeChildren(db: Kysely<any>, parentId: string, children: ChildDef[], body: Body): Promise<void> {
   for (const child of children) {
     const list = body[child.member]
     if (list === undefined) continue
     if (!Array.isArray(list)) throw new AppError(`${child.member}格式不正确`)
+    const blank = Object.fromEntries(Object.entries(child.fields).filter(([f, d]) => !d.readOnly && !d.expr && f !== 'id').map(([f]) => [f, null]))
+    const rows = list.map((entry) => {
+      if (!entry || typeof entry !== 'object' || Array.isArray(entry)) throw new AppError(`${child.member}格式不正确`)
+      // every row names the same columns: a multi-row insert on SQLite cannot leave one out
+      return { ...blank, ...valuesFrom(child.fields, entry as Body, true), id: newId(), [child.parentKey]: parentId }
+    })
     await db.deleteFrom(child.table).where(child.parentKey, '=', parentId).execute()
-    for (const entry of list) {
-      if (!entry || typeof entry !== 'object') throw new AppError(`${child.member}格式不正确`)
-      const values = valuesFrom(child.fields, entry as Body, true)
-      await db.insertInto(child.table).values({ ...values, id: newId(), [child.parentKey]: parentId }).execute()
-    }
+    for (let i = 0; i < rows.length; i += CHILD_BATCH) await db.insertInto(child.table).values(rows.slice(i, i + CHILD_BATCH)).execute()
   }
 }
 
