@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { TOKEN_EXPIRED_MESSAGE } from '@cc/protocol'
+import { sql } from 'kysely'
 import { hashToken } from '../src/accounts/tokens'
+import { newId } from '../src/db/ids'
+import { assignDemoCompany } from '../src/db/seed/accounts'
 import { client, login, makeApp, signed, TEST_PASSWORD } from './helpers'
 
 let app: FastifyInstance
@@ -36,6 +39,14 @@ describe('login', () => {
     expect(userInfo).not.toHaveProperty('password')
     expect(auth).toContainEqual({ action: 'checknext:add', type: '1', describe: expect.any(String) })
     expect(authMenu).toContainEqual({ url: '/checklist/qvxChecklistFillNext', type: '1', name: '部门检查清单' })
+  })
+
+  it("should name the enterprise of an enterprise account from the register", async () => {
+    const id = newId()
+    await sql`insert into qvx_companylist (id, company_name) values (${id}, ${'澄川精工机械有限公司'})`.execute(app.db)
+    await assignDemoCompany(app.db, id)
+    const { userInfo } = (await login(app, 'company01')).result
+    expect(userInfo).toMatchObject({ companyId: id, companyId_dictText: '澄川精工机械有限公司', roleCode_dictText: '企业', orgCode_dictText: '' })
   })
 
   it('should store only a hash of the token', async () => {

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { CONTEXT_PATH } from '@cc/protocol'
 import { MENU_RIGHTS } from '../src/accounts/rights'
+import { newId } from '../src/db/ids'
+import { nowText } from '../src/db/time'
 import { loadSettings } from '../src/settings'
 import { login, makeApp, signed, type Session } from './helpers'
 
@@ -126,4 +128,17 @@ it('should keep the API under the context path only', async () => {
   expect(res.statusCode).toBe(404)
   expect(res.json().code).toBe(404)
   expect(CONTEXT_PATH).toBe('/lumenta-boot')
+})
+
+describe('ids and times', () => {
+  it('should make 19-digit ids that are unique and time-ordered, also within one millisecond', () => {
+    const ids = Array.from({ length: 20000 }, () => newId())
+    expect(ids.every((id) => /^\d{19}$/.test(id))).toBe(true)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect([...ids].sort()).toEqual(ids)
+  })
+
+  it('should write local time as stored text', () => {
+    expect(nowText(new Date(2026, 0, 5, 7, 8, 9, 999))).toBe('2026-01-05 07:08:09')
+  })
 })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { isLocked, limitKeys, recordFailure, clearFailures } from '../../accounts/login-limit'
 import { hashPassword, verifyPassword } from '../../accounts/password'
 import { loadRights } from '../../accounts/session'
-import { hashToken, issueToken, revokeToken } from '../../accounts/tokens'
+import { issueToken, revokeToken } from '../../accounts/tokens'
 import { findUserByName, toUserRecord } from '../../accounts/user-record'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
@@ -53,17 +53,13 @@ export default async function loginRoutes(app: FastifyInstance) {
   })
 
   // Public on purpose: the app logs out after a 401, with a token the server no longer knows.
-  app.route<{ Body: { token?: unknown }; Querystring: { token?: unknown } }>({
+  // The token to end is the one in the header, never one in the URL (URLs are logged).
+  app.route({
     method: ['GET', 'POST'],
     url: '/sys/logout',
     config: { public: true },
     handler: async (request) => {
-      if (request.user) {
-        await revokeToken(app.db, request.user.tokenHash)
-      } else {
-        const given = request.body?.token ?? request.query?.token
-        if (typeof given === 'string' && given) await revokeToken(app.db, hashToken(given))
-      }
+      if (request.user) await revokeToken(app.db, request.user.tokenHash)
       return ok(null, '退出登录成功！')
     },
   })
