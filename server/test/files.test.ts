@@ -110,6 +110,17 @@ describe('upload', () => {
     const fake = await upload(anon, '/sys/common/nuser/license/upload', [file(Buffer.from('MZ executable'), 'licence.jpg')])
     expect(fake.success).toBe(false)
   })
+
+  it('should limit licence uploads per address and hour', async () => {
+    const from = (remoteAddress: string) => ({
+      request: (req: Parameters<Session['request']>[0]) => client(app).request({ ...req, remoteAddress }),
+    })
+    const results: boolean[] = []
+    for (let i = 0; i < 31; i++) results.push((await upload(from('10.0.0.9'), '/sys/common/nuser/license/upload', [file(PNG)])).success)
+    expect(results.slice(0, 30).every(Boolean)).toBe(true)
+    expect(results[30]).toBe(false)
+    expect((await upload(from('10.0.0.10'), '/sys/common/nuser/license/upload', [file(PNG)])).success).toBe(true)
+  })
 })
 
 function listFiles(): string[] {
