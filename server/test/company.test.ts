@@ -150,6 +150,8 @@ describe('writes', () => {
     expect(stale.message).toContain('请刷新后重新编辑')
     const missing = (await admin.put(`${BASE}/edit`, { id: added.id, companyName: '没有时间' })).json()
     expect(missing.success).toBe(false)
+    const future = (await admin.put(`${BASE}/edit`, { id: added.id, updateTime: '2999-01-01 00:00:00', companyName: '未来' })).json()
+    expect(future.success).toBe(false)
 
     const now = (await admin.get(`${BASE}/queryById`, { id: added.id })).json().result
     expect(now.companyName).toBe('第一次修改')

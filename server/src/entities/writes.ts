@@ -138,9 +138,9 @@ export async function editRecord(db: Kysely<any>, entity: EntityDef, user: Entit
     authorize(existing)
     authorize({ ...existing, ...values })
     const stored = existing.updateTime == null ? '' : String(existing.updateTime)
-    if (stored && sentTime < stored) {
-      throw new AppError(`该记录已于${stored}被修改，请刷新后重新编辑`)
-    }
+    // every edit moves updateTime forward, so anything but the stored value is a stale or made-up copy
+    if (stored && sentTime < stored) throw new AppError(`该记录已于${stored}被修改，请刷新后重新编辑`)
+    if (stored && sentTime !== stored) throw new AppError('修改时间updateTime不正确，请刷新后重新编辑')
     const ctx: WriteContext = { db: trx, user, body, existing }
     await entity.beforeWrite?.(values, ctx)
     let now = nowText()
