@@ -27,8 +27,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = checkSettings({ ...loadSettings(), ...opts.settings })
   const app = Fastify({
     logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
-    // proxies in front of the server are not assumed: the login limit counts the connecting address
-    trustProxy: false,
+    // only a proxy we were told about may name the client's address (the login limit counts addresses)
+    trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
   })
   if (opts.onClose) app.addHook('onClose', opts.onClose)

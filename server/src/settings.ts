@@ -14,6 +14,8 @@ export interface Settings {
   seedPassword?: string
   loginMaxAttempts: number
   loginLockMinutes: number
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (the login limit counts addresses). */
+  trustProxy: boolean
   /** Directory of the built app served at "/"; nothing is served there when it is missing. */
   appDistDir: string
   uploadMaxBytes: number
@@ -78,6 +80,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seedPassword,
     loginMaxAttempts: integer(env, 'LOGIN_MAX_ATTEMPTS', 5, 1, 1000),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 1440),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
     appDistDir: path.resolve(text(env, 'APP_DIST_DIR', DEFAULT_APP_DIST)),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10485760, 1024, 1024 * 1024 * 1024),
     registerPerHour: integer(env, 'REGISTER_PER_HOUR', 10, 1, 100000),

@@ -105,3 +105,19 @@ describe('tokens', () => {
     expect((await client(app).get('/sys/logout')).json()).toMatchObject({ success: true })
   })
 })
+
+describe('behind a proxy', () => {
+  it('should count the forwarded address only when told to trust the proxy', async () => {
+    const proxied = await makeApp({ trustProxy: true, loginMaxAttempts: 2 })
+    try {
+      const via = (user: string, pw: string, xff: string) =>
+        signed(proxied, { method: 'POST', path: '/sys/mLogin', body: { username: user, password: pw }, headers: { 'x-forwarded-for': xff } })
+      await via('x1', 'bad-pass', '203.0.113.5')
+      await via('x2', 'bad-pass', '203.0.113.5')
+      expect((await via('admin', TEST_PASSWORD, '203.0.113.5')).json().message).toContain('登录失败次数过多')
+      expect((await via('admin', TEST_PASSWORD, '203.0.113.6')).json().success).toBe(true)
+    } finally {
+      await proxied.close()
+    }
+  })
+})

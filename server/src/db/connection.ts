@@ -15,10 +15,15 @@ export function isPostgres(settings: Pick<Settings, 'databaseUrl'>): boolean {
   return Boolean(settings.databaseUrl)
 }
 
-export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Kysely<Database> {
+export function createDb(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
+  onPoolError: (err: Error) => void = (err) => console.error(`database connection error: ${err.message}`),
+): Kysely<Database> {
   const plugins = [new CamelCasePlugin()]
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    // an idle connection that breaks (database restart) must not end the process; the pool reconnects
+    pool.on('error', onPoolError)
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
   }
   fs.mkdirSync(settings.dataDir, { recursive: true })

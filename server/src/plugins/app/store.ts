@@ -15,7 +15,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const db = createDb(app.settings)
+    const db = createDb(app.settings, (err) => app.log.error({ err }, 'database connection error'))
     try {
       await migrateToLatest(db, { postgres: isPostgres(app.settings) })
       app.decorate('seedOutcome', await runSeed(db, app.settings))
