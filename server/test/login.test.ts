@@ -106,6 +106,19 @@ describe('tokens', () => {
   })
 })
 
+describe('frozen accounts', () => {
+  it('should refuse the login of a frozen account and end its open sessions', async () => {
+    const s = await login(app, 'village01')
+    await app.db.updateTable('sysUser').set({ status: 2 }).where('username', '=', 'village01').execute()
+    try {
+      expect((await mLogin('village01', TEST_PASSWORD)).json()).toMatchObject({ success: false, message: '该用户已冻结，请联系管理员' })
+      expect((await s.get('/sys/annountCement/listByUser')).statusCode).toBe(401)
+    } finally {
+      await app.db.updateTable('sysUser').set({ status: 1 }).where('username', '=', 'village01').execute()
+    }
+  })
+})
+
 describe('behind a proxy', () => {
   it('should count the forwarded address only when told to trust the proxy', async () => {
     const proxied = await makeApp({ trustProxy: true, loginMaxAttempts: 2 })
