@@ -29,6 +29,10 @@ test.describe('navigation guard without a token', () => {
     await page.goto('/pages/login/login')
     await page.getByText('隐私政策').click()
     await expect(page).toHaveURL(/\/pages\/common\/webview/)
-    await expect(page.getByText('隐私政策').first()).toBeVisible()
+    // the login screen stays mounted beneath: look at the web page screen's own frame
+    const frame = page.locator('iframe[title="隐私政策"]')
+    await expect(frame).toBeVisible()
+    expect(await frame.getAttribute('src')).toContain('/appimg/' + encodeURIComponent('隐私政策.html'))
+    await expect(page.frameLocator('iframe[title="隐私政策"]').locator('body')).toContainText('隐私')
   })
 })

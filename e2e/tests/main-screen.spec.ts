@@ -31,7 +31,10 @@ test.describe('main screen reminder', () => {
   })
 
   test('should not ask for the count when the main screen opens without isPop', async ({ page }) => {
+    // the count request of the login itself must be over before counting starts
+    const first = page.waitForResponse((r) => r.url().includes('/checklist/qvxChecklistFillBase/getRectifyCount'))
     await loginThroughUi(page, 'dept01')
+    await first
     let asked = 0
     await page.route(COUNT_URL, (route) => {
       asked += 1
