@@ -81,7 +81,9 @@ async function installHotInBrowser(data: Uint8Array, offer: UpdateOffer): Promis
   await navigator.serviceWorker.register('/hot-sw.js', { scope: '/' })
   await navigator.serviceWorker.ready
   await (await caches.open(HOT_META)).put(HOT_ACTIVE, new Response(name))
-  for (const key of await caches.keys()) if (key.startsWith(HOT_PREFIX) && key !== name) await caches.delete(key)
+  for (const key of await caches.keys()) {
+    if (key.startsWith(HOT_PREFIX) && key !== name && key !== HOT_META) await caches.delete(key)
+  }
 }
 
 let pendingBasePath = ''

@@ -28,7 +28,7 @@ export default async function updateRoutes(app: FastifyInstance) {
     const versionCode = Number(request.query.versionCode)
     if (!appid || !platform || !Number.isInteger(versionCode)) return fail('缺少版本信息')
     const release = await releaseFor(app.db, appid, platform, versionCode)
-    if (!release) return fail('当前已是最新版本', 200)
+    if (!release) return fail('当前已是最新版本')
     return ok({
       isHot: release.kind === 'hot',
       url: CONTEXT_PATH + PACKAGE_PATH + release.fileName,
