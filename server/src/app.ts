@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { CONTEXT_PATH } from '@cc/protocol'
 import { addAuthentication } from './plugins/app/auth'
 import channel from './plugins/app/channel'
+import cors from './plugins/app/cors'
 import errorHandler from './plugins/app/error-handler'
 import notFound from './plugins/app/not-found'
 import settingsPlugin from './plugins/app/settings'
@@ -35,6 +36,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   try {
     await app.register(settingsPlugin, { settings })
     await app.register(errorHandler)
+    await app.register(cors)
     await app.register(store)
     app.decorateRequest('user', null)
     await app.register(websocket)

@@ -16,6 +16,8 @@ export interface Settings {
   loginLockMinutes: number
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (the login limit counts addresses). */
   trustProxy: boolean
+  /** Origins besides the server's own that may call the API from a browser engine (the native shells). */
+  corsOrigins: string[]
   /** Directory of the built app served at "/"; nothing is served there when it is missing. */
   appDistDir: string
   uploadMaxBytes: number
@@ -56,6 +58,17 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`Setting ${name} must be true or false, got "${v}"`)
 }
 
+function origins(env: Env, name: string, fallback: string): string[] {
+  const list = text(env, name, fallback)
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+  for (const o of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) throw new Error(`Setting ${name} must list origins like https://example.org, got "${o}"`)
+  }
+  return list
+}
+
 /** Reads the settings from the environment; a bad value throws an Error naming its variable. */
 export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = optional(env, 'DATABASE_URL')
@@ -81,6 +94,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxAttempts: integer(env, 'LOGIN_MAX_ATTEMPTS', 5, 1, 1000),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 1440),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    corsOrigins: origins(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost'),
     appDistDir: path.resolve(text(env, 'APP_DIST_DIR', DEFAULT_APP_DIST)),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10485760, 1024, 1024 * 1024 * 1024),
     registerPerHour: integer(env, 'REGISTER_PER_HOUR', 10, 1, 100000),

@@ -142,3 +142,28 @@ describe('ids and times', () => {
     expect(nowText(new Date(2026, 0, 5, 7, 8, 9, 999))).toBe('2026-01-05 07:08:09')
   })
 })
+
+describe('native shell origins', () => {
+  it('should answer the preflight of a shell origin and let it read answers, also refusals', async () => {
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/lumenta-boot/sys/mLogin',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-sign,x-timestamp' },
+    })
+    expect(pre.statusCode).toBe(204)
+    expect(pre.headers['access-control-allow-origin']).toBe('https://localhost')
+    expect(pre.headers['access-control-allow-headers']).toContain('x-access-token')
+    const refused = await app.inject({ method: 'GET', url: '/lumenta-boot/sys/annountCement/listByUser', headers: { origin: 'capacitor://localhost' } })
+    expect(refused.statusCode).toBe(403)
+    expect(refused.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+  })
+
+  it('should give other origins nothing', async () => {
+    const res = await app.inject({ method: 'OPTIONS', url: '/lumenta-boot/sys/mLogin', headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('should stop on a bad CORS_ORIGINS', () => {
+    expect(() => loadSettings({ CORS_ORIGINS: 'localhost' })).toThrow('CORS_ORIGINS')
+  })
+})
