@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, reactive, ref, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { Field } from 'vant'
+import ValidForm from '@/components/valid-form/ValidForm.vue'
+import type { ValidFormApi } from '@/components/valid-form/types'
+import PrivacyPrompt from '@/components/privacy/PrivacyPrompt.vue'
+
+function mountForm(model: Record<string, any>, rules: Record<string, { required: boolean; errorMessage: string }[]>) {
+  const form = ref<ValidFormApi>()
+  const wrapper = mount(
+    defineComponent({
+      setup: () => () =>
+        h(ValidForm, { ref: form, model, rules }, () => [
+          h(Field, { name: 'title', label: '标题', modelValue: model.title, 'onUpdate:modelValue': (v: string) => (model.title = v) }),
+          // a picker-like field: shows a text, the model holds the code
+          h(Field, { name: 'type', label: '类型', modelValue: model.type_dictText, readonly: true }),
+          h(Field, { name: 'files', label: '附件', modelValue: '' }),
+        ]),
+    }),
+  )
+  return { wrapper, form: () => form.value! }
+}
+
+describe('validating form', () => {
+  it('should reject with each failing field and show its message beneath it', async () => {
+    const model = reactive({ title: '', type: '', type_dictText: '已选', files: [] as string[], hidden: 'x' })
+    const { wrapper, form } = mountForm(model, {
+      title: [{ required: true, errorMessage: '请输入标题' }],
+      type: [{ required: true, errorMessage: '请选择类型' }],
+      hidden: [{ required: true, errorMessage: '没有表单项' }],
+    })
+    await nextTick()
+    const failures = await form().validate().catch((e) => e)
+    expect(failures).toEqual([
+      { name: 'title', errorMessage: '请输入标题' },
+      { name: 'type', errorMessage: '请选择类型' },
+    ])
+    await nextTick()
+    expect(wrapper.findAll('.van-field__error-message').map((w) => w.text())).toEqual(['请输入标题', '请选择类型'])
+  })
+
+  it('should resolve with a deep copy of the named fields only, and drop removed rules', async () => {
+    const model = reactive({ title: '', type: 'B', type_dictText: 'B类', files: [{ path: 'a.png' }], hidden: 'x' })
+    const { form } = mountForm(model, { title: [{ required: true, errorMessage: '请输入标题' }] })
+    await nextTick()
+    form().removeRule('title')
+    const values = await form().validate()
+    expect(values).toEqual({ title: '', type: 'B', files: [{ path: 'a.png' }] })
+    values.files[0].path = 'changed'
+    expect(model.files[0].path).toBe('a.png')
+  })
+})
+
+describe('privacy prompt', () => {
+  it('should quit only after refusing twice, and start on either acceptance', async () => {
+    const wrapper = mount(PrivacyPrompt)
+    expect(wrapper.text()).toContain('服务协议和隐私政策')
+    expect(wrapper.text()).toContain('1.1.1')
+    const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
+
+    await button('暂不同意').trigger('click')
+    expect(wrapper.text()).toContain('确认提示')
+    expect(wrapper.text()).toContain('进入应用前，你需先同意《服务协议》和《隐私政策》，否则将退出应用。')
+    expect(wrapper.emitted('quit')).toBeUndefined()
+    await button('同意并继续').trigger('click')
+    expect(wrapper.emitted('accept')).toHaveLength(1)
+
+    await button('退出应用').trigger('click')
+    expect(wrapper.emitted('quit')).toHaveLength(1)
+  })
+})

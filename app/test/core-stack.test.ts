@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, type Router } from 'vue-router'
+import { ACCESS_TOKEN } from '@/common/config'
+import { createPageRouter, PageRouter } from '@/router/pageRouter'
+import PageStack from '@/router/PageStack.vue'
+import { entries } from '@/router/stack'
+import { onLoad, onRefreshRequest, onShow, onUnload } from '@/router/pageEvents'
+
+// What the test pages saw, by route name.
+const seen = { mounts: {} as Record<string, number>, params: {} as Record<string, any>, refresh: 0, unload: [] as string[], shows: [] as string[] }
+
+function testPage(name: string) {
+  return defineComponent({
+    name: `Test_${name}`,
+    setup() {
+      seen.mounts[name] = (seen.mounts[name] ?? 0) + 1
+      const count = ref(0)
+      onLoad((params) => (seen.params[name] = params))
+      onShow(() => seen.shows.push(name))
+      onUnload(() => seen.unload.push(name))
+      onRefreshRequest(() => seen.refresh++)
+      return () => h('button', { class: `page-${name}`, onClick: () => count.value++ }, `${name}:${count.value}`)
+    },
+  })
+}
+
+vi.mock('@/router/pages', () => {
+  const made = new Map<string, unknown>()
+  return {
+    pageComponent: (row: { name: string }) => {
+      if (!made.has(row.name)) made.set(row.name, testPage(row.name))
+      return made.get(row.name)
+    },
+  }
+})
+
+let router: Router
+let wrapper: VueWrapper
+
+async function start(url = '/pages/index/index') {
+  router = createPageRouter(createMemoryHistory())
+  await router.push(url)
+  wrapper = mount(PageStack, { global: { plugins: [router] } })
+  await settle()
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+const names = () => entries.map((e) => e.name)
+const visible = () => wrapper.findAll('.page-host').filter((w) => (w.element as HTMLElement).style.display !== 'none')
+
+beforeEach(() => {
+  localStorage.clear()
+  localStorage.setItem(ACCESS_TOKEN, JSON.stringify('tok'))
+  Object.assign(seen, { mounts: {}, params: {}, refresh: 0, unload: [], shows: [] })
+})
+afterEach(() => wrapper?.unmount())
+
+describe('page stack', () => {
+  it('should keep the list mounted with its state under the page pushed above it', async () => {
+    await start()
+    await PageRouter.push({ name: 'company' })
+    await settle()
+    await wrapper.find('.page-company').trigger('click')
+    await wrapper.find('.page-company').trigger('click')
+
+    await PageRouter.push({ name: 'companyDetail', params: { record: { id: '7' } } })
+    await settle()
+    expect(names()).toEqual(['index', 'company', 'companyDetail'])
+    expect(visible()).toHaveLength(1)
+    expect(visible()[0].attributes('data-page')).toBe('companyDetail')
+    expect(wrapper.find('.page-company').text()).toBe('company:2')
+
+    await PageRouter.back()
+    await settle()
+    expect(names()).toEqual(['index', 'company'])
+    expect(wrapper.find('.page-company').text()).toBe('company:2')
+    expect(seen.mounts.company).toBe(1)
+    expect(seen.unload).toEqual(['companyDetail'])
+    expect(seen.shows.filter((n) => n === 'company')).toHaveLength(2)
+  })
+
+  it('should give two pushes of one route two instances', async () => {
+    await start()
+    await PageRouter.push({ name: 'companyDetail', params: { record: { id: '1' } } })
+    await PageRouter.push({ name: 'companyDetail', params: { record: { id: '1' } } })
+    await settle()
+    expect(names()).toEqual(['index', 'companyDetail', 'companyDetail'])
+    expect(wrapper.findAll('.page-companyDetail')).toHaveLength(2)
+  })
+
+  it('should close the pages above on backRule and deliver every refresh request', async () => {
+    await start()
+    await PageRouter.push({ name: 'company' })
+    for (const round of [1, 2]) {
+      await PageRouter.push({ name: 'companyDetail', params: { record: { id: round } } })
+      await PageRouter.push({ name: 'companyEdit', params: { record: { id: round } } })
+      await settle()
+      await PageRouter.backRule({ name: 'company', reFresh: true })
+      await settle()
+      expect(names()).toEqual(['index', 'company'])
+      expect(seen.refresh).toBe(round)
+      expect(visible()[0].attributes('data-page')).toBe('company')
+      expect(router.currentRoute.value.name).toBe('company')
+    }
+    expect(seen.unload).toEqual(['companyEdit', 'companyDetail', 'companyEdit', 'companyDetail'])
+    expect(seen.mounts.company).toBe(1)
+  })
+
+  it('should leave one page after replaceAll and swap the top on replace', async () => {
+    await start()
+    await PageRouter.push({ name: 'company' })
+    await PageRouter.push({ name: 'companyDetail' })
+    await PageRouter.replace({ name: 'companyEdit', params: { isAdd: true } })
+    await settle()
+    expect(names()).toEqual(['index', 'company', 'companyEdit'])
+    expect(seen.unload).toEqual(['companyDetail'])
+
+    await PageRouter.replaceAll({ name: 'login' })
+    await settle()
+    expect(names()).toEqual(['login'])
+    expect(wrapper.findAll('.page-host')).toHaveLength(1)
+    expect(router.currentRoute.value.path).toBe('/pages/login/login')
+  })
+
+  it('should bring object parameters intact through a reload', async () => {
+    const params = { record: { id: '12', sortNo: 3, tags: ['a', 'b'], nested: { ok: true, none: null } }, isAdd: false }
+    await start()
+    await PageRouter.push({ name: 'companyEdit', params })
+    await settle()
+    expect(seen.params.companyEdit).toEqual(params)
+    const url = router.currentRoute.value.fullPath
+    wrapper.unmount()
+
+    // a reload: a fresh app at the same address holds just that page
+    seen.params = {}
+    await start(url)
+    expect(names()).toEqual(['companyEdit'])
+    expect(seen.params.companyEdit).toEqual(params)
+  })
+})
+
+describe('navigation guard', () => {
+  it('should end on the login screen alone when a page opens without a token', async () => {
+    await start()
+    await PageRouter.push({ name: 'company' })
+    await settle()
+    localStorage.removeItem(ACCESS_TOKEN)
+    await PageRouter.push({ name: 'companyDetail' })
+    await settle()
+    expect(names()).toEqual(['login'])
+    expect(router.currentRoute.value.name).toBe('login')
+  })
+
+  it('should open the login screen at start without a token', async () => {
+    localStorage.removeItem(ACCESS_TOKEN)
+    await start('/packageCompany/pages/company/company')
+    expect(names()).toEqual(['login'])
+  })
+
+  it.each(['register', 'webview'])('should open %s without a token', async (name) => {
+    localStorage.removeItem(ACCESS_TOKEN)
+    await start('/pages/login/login')
+    await PageRouter.push({ name, params: { url: 'https://x/y.html', title: '服务协议' } })
+    await settle()
+    expect(names()).toEqual(['login', name])
+  })
+})
