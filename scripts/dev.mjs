@@ -6,7 +6,8 @@ import { exitLike, forwardSignals, startGroup } from './lib/proc.mjs'
 const bin = (name) => join(root, 'node_modules/.bin', name)
 
 const server = startGroup(bin('tsx'), ['watch', '--clear-screen=false', 'server/src/main.ts'], { cwd: root })
-const vite = startGroup(bin('vite'), [], { cwd: join(root, 'app') })
+// further arguments go to Vite (`npm run dev -- --port 5174 --host 0.0.0.0`)
+const vite = startGroup(bin('vite'), process.argv.slice(2), { cwd: join(root, 'app') })
 const groups = [server, vite]
 forwardSignals(groups)
 
