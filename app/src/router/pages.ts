@@ -1,6 +1,7 @@
 import { defineAsyncComponent, h, type Component } from 'vue'
 import type { RouteRow } from './routes'
 import Placeholder from './Placeholder.vue'
+import PageLoadFailed from './PageLoadFailed.vue'
 
 // Every page file, loaded when its page first opens.
 const files = import.meta.glob<{ default: Component }>('/src/**/pages/**/*.vue')
@@ -14,7 +15,11 @@ export function pageComponent(row: RouteRow): Component {
   if (component) return component
   const load = files[`/src${row.path}.vue`]
   component = load
-    ? defineAsyncComponent({ loader: () => load().then((m) => m.default), delay: 0 })
+    ? defineAsyncComponent({
+        loader: () => load().then((m) => m.default),
+        delay: 0,
+        errorComponent: { render: () => h(PageLoadFailed, { title: row.title }) },
+      })
     : { name: 'PagePlaceholder', render: () => h(Placeholder, { title: row.title }) }
   cache.set(key, component)
   return component
