@@ -22,6 +22,8 @@ export async function isLocked(db: Kysely<Database>, keys: string[], limit: Logi
 export async function recordFailure(db: Kysely<Database>, keys: string[], limit: LoginLimit): Promise<void> {
   const now = nowText()
   const since = addMinutesText(-limit.lockMinutes)
+  // counts of windows long over say nothing; guessed names would otherwise pile up
+  await db.deleteFrom('sysLoginFailure').where('firstTime', '<=', since).where('key', 'not in', keys).execute()
   for (const key of keys) {
     const row = await db.selectFrom('sysLoginFailure').select(['failures', 'firstTime']).where('key', '=', key).executeTakeFirst()
     if (!row) {

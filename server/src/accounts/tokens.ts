@@ -14,8 +14,8 @@ export async function issueToken(db: Kysely<Database>, userId: string, ttlHours:
     .insertInto('sysToken')
     .values({ tokenHash: hashToken(token), userId, createTime: nowText(), expireTime: addMinutesText(ttlHours * 60) })
     .execute()
-  // expired tokens of this user are of no further use
-  await db.deleteFrom('sysToken').where('userId', '=', userId).where('expireTime', '<', nowText()).execute()
+  // expired tokens are of no further use
+  await db.deleteFrom('sysToken').where('expireTime', '<', nowText()).execute()
   return token
 }
 
