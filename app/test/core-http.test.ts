@@ -28,7 +28,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 const header = (s: Sent, name: string) => (s.init.headers as Record<string, string>)[name]
 
 let tips: { alert: ReturnType<typeof vi.spyOn>; error: ReturnType<typeof vi.spyOn> }
-let logout: ReturnType<typeof vi.fn>
+let logout: ReturnType<typeof vi.fn<() => Promise<void>>>
 let replaceAll: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {
@@ -39,7 +39,7 @@ beforeEach(() => {
     alert: vi.spyOn(TipService, 'alert').mockResolvedValue(undefined),
     error: vi.spyOn(TipService, 'error').mockImplementation(() => {}),
   }
-  logout = vi.fn(async () => {})
+  logout = vi.fn(async (): Promise<void> => {})
   vi.spyOn(useStore(), 'Logout').mockImplementation(logout)
   replaceAll = vi.spyOn(PageRouter, 'replaceAll').mockResolvedValue(undefined)
 })
