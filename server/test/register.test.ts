@@ -27,6 +27,10 @@ describe('enterprise self-registration', () => {
     const s = await login(app, valid.username, valid.password)
     expect(s.result.userInfo).toMatchObject({ roleCode: 'A02A01A01', companyId: company.id, companyId_dictText: valid.companyName })
     expect(s.result.userInfo).not.toHaveProperty('password')
+    // the rights come with the enterprise role, the same as the demo enterprise account's
+    const demo = await login(app, 'company01')
+    expect(s.result.authMenu.map((m) => m.url).sort()).toEqual(demo.result.authMenu.map((m) => m.url).sort())
+    expect(s.result.authMenu.length).toBeGreaterThan(0)
     const stored = await app.db.selectFrom('sysUser').select('password').where('username', '=', valid.username).executeTakeFirstOrThrow()
     expect(stored.password).not.toContain(valid.password)
   })
