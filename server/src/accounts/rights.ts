@@ -12,7 +12,7 @@ export const MENU_RIGHTS: [url: string, name: string, holders: Holders][] = [
   ['/companylist', '监管对象清单', 'DVC'],
   ['/effectlist/qvxEffectlistFillBase', '部门长效机制', 'D'],
   ['/effectlist/qvxEffectlistVillageFillBase', '村居长效机制', 'V'],
-  ['/effectlist/qvxEffectlistComFillBase', '企业长效机制', 'DC'],
+  ['/effectlist/qvxEffectlistComFillBase', '企业长效机制', 'DVC'],
   ['/checklist/qvxChecklistFillBase', '企业自查清单', 'DVC'],
   ['/checklist/qvxChecklistFillNext', '部门检查清单', 'D'],
   ['/checklist/qvxChecklistFillVillage', '村居检查清单', 'V'],
