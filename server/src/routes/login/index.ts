@@ -33,7 +33,8 @@ export default async function loginRoutes(app: FastifyInstance) {
     const passed = await verifyPassword(password, user?.password ?? (await dummyHash))
     if (!user || !passed) {
       await recordFailure(app.db, keys, limit)
-      request.log.info({ username }, 'login refused')
+      // the typed name stays out of the log: people type passwords into it by mistake
+      request.log.info({ ip: request.ip }, 'login refused')
       throw new AppError(WRONG_CREDENTIALS_MESSAGE)
     }
     if (Number(user.status) !== 1) throw new AppError('该用户已冻结，请联系管理员')
