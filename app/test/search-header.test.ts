@@ -228,10 +228,10 @@ describe('search header', () => {
   it('should place the bars by the title bar height and the window width', () => {
     const base = { customBar: 64, windowWidth: 375, windowHeight: 800, safeBottom: 34 }
     const withDrop = searchHeights({ ...base, hasSearch: true, hasDrop: true })
-    expect(withDrop).toMatchObject({ rowHeight: 50, searchTop: 64, dropTop: 104, panelTop: 114, listGap: 100, drawerHeight: 719 })
+    expect(withDrop).toMatchObject({ rowHeight: 50, searchTop: 64, dropTop: 104, panelTop: 154, listGap: 100, drawerHeight: 719 })
     expect(searchHeights({ ...base, windowWidth: 320, hasSearch: true, hasDrop: true }).dropTop).toBeCloseTo(64 + 320 / 7.5 - 7)
     expect(searchHeights({ ...base, hasSearch: true, hasDrop: false }).listGap).toBe(60)
-    expect(searchHeights({ ...base, hasSearch: false, hasDrop: true })).toMatchObject({ dropTop: 64, panelTop: 69, listGap: 60 })
+    expect(searchHeights({ ...base, hasSearch: false, hasDrop: true })).toMatchObject({ dropTop: 64, panelTop: 114, listGap: 60 })
     expect(searchHeights({ ...base, hasSearch: false, hasDrop: false }).listGap).toBe(10)
   })
 })
