@@ -10,6 +10,7 @@ import { addSignatureChecks } from './plugins/app/signature'
 import store from './plugins/app/store'
 import staticFiles from './plugins/external/static'
 import websocket from './plugins/external/websocket'
+import { redactUrl } from './http/log-url'
 import { routePlugins } from './routes'
 import { checkSettings, loadSettings, type Settings } from './settings'
 
@@ -27,7 +28,14 @@ export interface BuildOptions {
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = checkSettings({ ...loadSettings(), ...opts.settings })
   const app = Fastify({
-    logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
+    logger: opts.logger
+      ? {
+          level: process.env.LOG_LEVEL ?? 'info',
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip }),
+          },
+        }
+      : false,
     // only a proxy we were told about may name the client's address (the login limit counts addresses)
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,

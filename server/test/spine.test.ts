@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { CONTEXT_PATH } from '@cc/protocol'
 import { MENU_RIGHTS } from '../src/accounts/rights'
 import { newId } from '../src/db/ids'
+import { redactUrl } from '../src/http/log-url'
 import { nowText } from '../src/db/time'
 import { loadSettings } from '../src/settings'
 import { login, makeApp, signed, type Session } from './helpers'
@@ -165,5 +166,16 @@ describe('native shell origins', () => {
 
   it('should stop on a bad CORS_ORIGINS', () => {
     expect(() => loadSettings({ CORS_ORIGINS: 'localhost' })).toThrow('CORS_ORIGINS')
+  })
+})
+
+describe('log lines', () => {
+  it.each([
+    ['/lumenta-boot/sys/user/selfdelete?id=1&username=dept01&password=Secret123', '/lumenta-boot/sys/user/selfdelete?id=1&username=dept01&password=***'],
+    ['/x?Password=a&token=b&oldPassword=c', '/x?Password=***&token=***&oldPassword=***'],
+    ['/x?clientId=abc', '/x?clientId=abc'],
+    ['/x', '/x'],
+  ])('should hide secret query values of %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged)
   })
 })
