@@ -3,6 +3,7 @@ import { defineStore } from 'pinia'
 import { ACCESS_TOKEN, APP_IMG_CHCHE_CODE, USER_AUTH, USER_AUTH_MENU, USER_INFO } from '@/common/config'
 import { AccountApi } from '@/common/api/account'
 import { storage } from '@/platform/storage'
+import { clearDictCache } from '@/common/dict'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -62,6 +63,8 @@ export const useStore = defineStore('store', () => {
   function ClearData() {
     fillFrom(null, '')
     for (const key of [ACCESS_TOKEN, USER_INFO, USER_AUTH, USER_AUTH_MENU]) storage.remove(key)
+    // dictionaries are read with the session's rights; the next account loads its own
+    clearDictCache()
   }
 
   function PutCacheData() {

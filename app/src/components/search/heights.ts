@@ -34,7 +34,7 @@ export function searchHeights(i: HeightInput) {
     rowHeight: h,
     searchTop: top,
     dropTop: top,
-    panelTop: top + rpx(10, i.windowWidth),
+    panelTop: top + h,
     listGap: i.hasDrop ? h + rpx(20, i.windowWidth) : rpx(20, i.windowWidth),
     drawerHeight: i.windowHeight - top - i.safeBottom / 2,
   }
