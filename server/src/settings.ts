@@ -102,18 +102,18 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 }
 
-/** Checks settings given in code (tests, build options) with the same rules as the environment. */
+/** Checks settings given in code (tests, build options) with the rules of the environment, naming the variable. */
 export function checkSettings(s: Settings): Settings {
-  const problems: [keyof Settings, string, boolean][] = [
-    ['port', 'PORT', !Number.isInteger(s.port) || s.port < 0 || s.port > 65535],
-    ['signSecret', 'SIGN_SECRET', typeof s.signSecret !== 'string' || s.signSecret.length < 16],
-    ['timestampToleranceMinutes', 'TIMESTAMP_TOLERANCE_MINUTES', !(s.timestampToleranceMinutes >= 1)],
-    ['tokenTtlHours', 'TOKEN_TTL_HOURS', !(s.tokenTtlHours >= 1)],
-    ['loginMaxAttempts', 'LOGIN_MAX_ATTEMPTS', !(Number.isInteger(s.loginMaxAttempts) && s.loginMaxAttempts >= 1)],
-    ['loginLockMinutes', 'LOGIN_LOCK_MINUTES', !(s.loginLockMinutes >= 1)],
-    ['dataDir', 'DATA_DIR', typeof s.dataDir !== 'string' || s.dataDir === ''],
-    ['databaseUrl', 'DATABASE_URL', s.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(s.databaseUrl)],
+  const bad: [string, boolean][] = [
+    ['PORT', !Number.isInteger(s.port) || s.port < 0 || s.port > 65535],
+    ['SIGN_SECRET', typeof s.signSecret !== 'string' || s.signSecret.length < 16],
+    ['TIMESTAMP_TOLERANCE_MINUTES', !(s.timestampToleranceMinutes >= 1)],
+    ['TOKEN_TTL_HOURS', !(s.tokenTtlHours >= 1)],
+    ['LOGIN_MAX_ATTEMPTS', !(Number.isInteger(s.loginMaxAttempts) && s.loginMaxAttempts >= 1)],
+    ['LOGIN_LOCK_MINUTES', !(s.loginLockMinutes >= 1)],
+    ['DATA_DIR', typeof s.dataDir !== 'string' || s.dataDir === ''],
+    ['DATABASE_URL', s.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(s.databaseUrl)],
   ]
-  for (const [, name, bad] of problems) if (bad) throw new Error(`Setting ${name} has a bad value`)
+  for (const [name, isBad] of bad) if (isBad) throw new Error(`Setting ${name} has a bad value`)
   return s
 }
