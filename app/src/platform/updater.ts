@@ -13,6 +13,7 @@ import { openExternal } from './webview'
 const TIMEOUT_MS = 60000
 const HOT_META = 'cc-hot-meta'
 const HOT_ACTIVE = '/__cc_hot_active'
+const HOT_BASE = '/__cc_hot_base'
 const HOT_PREFIX = 'cc-hot-'
 const LAST_HOT_KEY = 'CC_LAST_HOT_INSTALL'
 
@@ -78,9 +79,13 @@ async function installHotInBrowser(data: Uint8Array, offer: UpdateOffer): Promis
   for (const f of files) {
     await cache.put('/' + f.path, new Response(f.data as BodyInit, { headers: { 'Content-Type': mimeOf(f.path) } }))
   }
+  // the server's own build at this moment: when it changes, the server has been redeployed
+  const base = await (await fetch('/index.html?cc-network=1', { cache: 'no-store' })).text()
   await navigator.serviceWorker.register('/hot-sw.js', { scope: '/' })
   await navigator.serviceWorker.ready
-  await (await caches.open(HOT_META)).put(HOT_ACTIVE, new Response(name))
+  const meta = await caches.open(HOT_META)
+  await meta.put(HOT_BASE, new Response(base))
+  await meta.put(HOT_ACTIVE, new Response(name))
   for (const key of await caches.keys()) {
     if (key.startsWith(HOT_PREFIX) && key !== name && key !== HOT_META) await caches.delete(key)
   }
