@@ -1,7 +1,6 @@
 import { defineAsyncComponent, h, type Component } from 'vue'
 import type { RouteRow } from './routes'
 import Placeholder from './Placeholder.vue'
-import PageLoadFailed from './PageLoadFailed.vue'
 
 // Every page file, loaded when its page first opens.
 const files = import.meta.glob<{ default: Component }>('/src/**/pages/**/*.vue')
@@ -18,7 +17,7 @@ export function pageComponent(row: RouteRow): Component {
     ? defineAsyncComponent({
         loader: () => load().then((m) => m.default),
         delay: 0,
-        errorComponent: { render: () => h(PageLoadFailed, { title: row.title }) },
+        errorComponent: { render: () => h(Placeholder, { title: row.title, failed: true }) },
       })
     : { name: 'PagePlaceholder', render: () => h(Placeholder, { title: row.title }) }
   cache.set(key, component)
