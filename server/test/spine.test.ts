@@ -1,8 +1,13 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { CONTEXT_PATH } from '@cc/protocol'
 import { MENU_RIGHTS } from '../src/accounts/rights'
+import { build } from '../src/app'
+import { seeds } from '../src/db/seed'
 import { newId } from '../src/db/ids'
 import { redactUrl } from '../src/http/log-url'
 import { nowText } from '../src/db/time'
@@ -177,5 +182,46 @@ describe('log lines', () => {
     ['/x', '/x'],
   ])('should hide secret query values of %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
+  })
+})
+
+describe('seed', () => {
+  const fresh = () => fs.mkdtempSync(path.join(os.tmpdir(), 'cc-seed-'))
+  const open = (dataDir: string) => build({ settings: { dataDir, databaseUrl: undefined, seedPassword: 'Seed12345', appDistDir: dataDir } })
+  const users = async (a: FastifyInstance) => (await a.db.selectFrom('sysUser').select('username').execute()).length
+
+  it('should seed a store once and leave it as it is on the next start', async () => {
+    const dir = fresh()
+    try {
+      const first = await open(dir)
+      expect(first.seedOutcome).toEqual({ seeded: true, generatedPassword: undefined })
+      await first.db.updateTable('sysUser').set({ realname: '改过的名字' }).where('username', '=', 'dept01').execute()
+      const count = await users(first)
+      await first.close()
+      const second = await open(dir)
+      expect(second.seedOutcome.seeded).toBe(false)
+      expect(await users(second)).toBe(count)
+      const dept = await second.db.selectFrom('sysUser').select('realname').where('username', '=', 'dept01').executeTakeFirstOrThrow()
+      expect(dept.realname).toBe('改过的名字')
+      await second.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('should store nothing of a seed that failed, and try again on the next start', async () => {
+    const dir = fresh()
+    seeds.push(['broken', async () => Promise.reject(new Error('seed broke'))])
+    try {
+      await expect(open(dir)).rejects.toThrow('seed broke')
+      seeds.pop()
+      const again = await open(dir)
+      expect(again.seedOutcome.seeded).toBe(true)
+      expect(await users(again)).toBeGreaterThanOrEqual(4)
+      await again.close()
+    } finally {
+      if (seeds.at(-1)?.[0] === 'broken') seeds.pop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
