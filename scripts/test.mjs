@@ -57,8 +57,8 @@ const steps = [
   {
     name: 'typecheck',
     title: 'Type check: app (vue-tsc), server, protocol, e2e (tsc)',
-    run: () => {
-      let failed = 0
+    run(step) {
+      const failed = []
       for (const [label, command, args] of [
         ['app', 'npm', ['run', 'typecheck', '-w', 'app']],
         ['server', bin('tsc'), ['-p', 'server', '--noEmit']],
@@ -68,10 +68,11 @@ const steps = [
         console.log(`-- type check: ${label}`)
         if (run(command, args, { cwd: root }) !== 0) {
           console.error(`-- type check failed: ${label}`)
-          failed += 1
+          failed.push(label)
         }
       }
-      return failed
+      step.note = failed.length ? `failed: ${failed.join(', ')}` : ''
+      return failed.length
     },
   },
   { name: 'build', title: 'Build the app (app/dist)', run: () => buildApp() },
@@ -114,8 +115,8 @@ for (const step of steps) {
   }
   console.log(`\n=== ${step.title} ===`)
   const started = Date.now()
-  const status = step.run() === 0 ? 'passed' : 'FAILED'
-  results.set(step.name, { step, status, seconds: (Date.now() - started) / 1000 })
+  const status = step.run(step) === 0 ? 'passed' : 'FAILED'
+  results.set(step.name, { step, status, note: step.note, seconds: (Date.now() - started) / 1000 })
 }
 
 console.log('\n=== Summary ===')

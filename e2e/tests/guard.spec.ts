@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures'
-import { readStorage, KEYS } from '../support/app'
+import { KEYS, readStorage } from '../support/app'
 
 test.describe('navigation guard without a token', () => {
   for (const path of [
@@ -15,6 +15,8 @@ test.describe('navigation guard without a token', () => {
       await expect(page).toHaveURL(/\/pages\/login\/login/)
       await expect(page.getByText('澄川镇安全检查系统')).toBeVisible()
       await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+      // no other page is left open beneath it
+      await expect(page.locator('.page-host')).toHaveCount(1)
       expect(await readStorage(page, KEYS.token)).toBeUndefined()
     })
   }
