@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { vantOnDemand } from './build/vant-on-demand'
+import { vantOnDemand } from './build/vant-on-demand.ts'
 
 const backend = `http://127.0.0.1:${process.env.PORT || 8080}`
 

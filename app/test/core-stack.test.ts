@@ -6,10 +6,20 @@ import { ACCESS_TOKEN } from '@/common/config'
 import { createPageRouter, PageRouter } from '@/router/pageRouter'
 import PageStack from '@/router/PageStack.vue'
 import { entries } from '@/router/stack'
-import { onLoad, onRefreshRequest, onShow, onUnload } from '@/router/pageEvents'
+import { onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onRefreshRequest, onShow, onUnload } from '@/router/pageEvents'
 
 // What the test pages saw, by route name.
-const seen = { mounts: {} as Record<string, number>, params: {} as Record<string, any>, refresh: 0, unload: [] as string[], shows: [] as string[] }
+const seen = {
+  mounts: {} as Record<string, number>,
+  params: {} as Record<string, any>,
+  refresh: 0,
+  unload: [] as string[],
+  shows: [] as string[],
+  scrolls: [] as number[],
+  bottoms: 0,
+  pulls: 0,
+}
+let pullDone: (() => void) | null = null
 
 function testPage(name: string) {
   return defineComponent({
@@ -21,6 +31,12 @@ function testPage(name: string) {
       onShow(() => seen.shows.push(name))
       onUnload(() => seen.unload.push(name))
       onRefreshRequest(() => seen.refresh++)
+      onPageScroll(({ scrollTop }) => seen.scrolls.push(scrollTop))
+      onReachBottom(() => seen.bottoms++)
+      onPullDownRefresh(() => {
+        seen.pulls++
+        return new Promise<void>((resolve) => (pullDone = resolve))
+      })
       return () => h('button', { class: `page-${name}`, onClick: () => count.value++ }, `${name}:${count.value}`)
     },
   })
@@ -59,7 +75,7 @@ const visible = () => wrapper.findAll('.page-host').filter((w) => (w.element as 
 beforeEach(() => {
   localStorage.clear()
   localStorage.setItem(ACCESS_TOKEN, JSON.stringify('tok'))
-  Object.assign(seen, { mounts: {}, params: {}, refresh: 0, unload: [], shows: [] })
+  Object.assign(seen, { mounts: {}, params: {}, refresh: 0, unload: [], shows: [], scrolls: [], bottoms: 0, pulls: 0 })
 })
 afterEach(() => wrapper?.unmount())
 
@@ -144,6 +160,38 @@ describe('page stack', () => {
     await start(url)
     expect(names()).toEqual(['companyEdit'])
     expect(seen.params.companyEdit).toEqual(params)
+  })
+})
+
+describe('page events', () => {
+  it('should pass scrolls on, signal the bottom once per arrival, and end a pull when its work ends', async () => {
+    await start()
+    await PageRouter.push({ name: 'company' })
+    await settle()
+    const host = wrapper.find('[data-page="company"]')
+    const el = host.element as HTMLElement
+    Object.defineProperties(el, {
+      scrollHeight: { value: 2000, configurable: true },
+      clientHeight: { value: 800, configurable: true },
+    })
+    for (const top of [100, 1160, 1180, 300, 1200]) {
+      el.scrollTop = top
+      await host.trigger('scroll')
+    }
+    expect(seen.scrolls).toEqual([100, 1160, 1180, 300, 1200])
+    expect(seen.bottoms).toBe(2)
+
+    // only pages whose route enables it have the pull-down
+    expect(wrapper.find('[data-page="index"] .van-pull-refresh').exists()).toBe(false)
+    const pull = wrapper.findAllComponents({ name: 'van-pull-refresh' })
+    expect(pull).toHaveLength(1)
+    await pull[0].vm.$emit('update:modelValue', true)
+    await pull[0].vm.$emit('refresh')
+    expect(seen.pulls).toBe(1)
+    expect(entries[1].ctx.refreshing.value).toBe(true)
+    pullDone!()
+    await settle()
+    expect(entries[1].ctx.refreshing.value).toBe(false)
   })
 })
 
