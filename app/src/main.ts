@@ -9,7 +9,6 @@ import { systemInfo } from '@/platform/device'
 import { exitApp, onBackKey, onVisibility, setTeardown } from '@/platform/app'
 import { storage } from '@/platform/storage'
 import { createPageRouter, PageRouter } from '@/router/pageRouter'
-import { ENTRY_NAME } from '@/router/routes'
 import { entries } from '@/router/stack'
 import { useStore } from '@/store'
 
@@ -26,10 +25,10 @@ async function start() {
   app.mount('#app')
   setTeardown(() => app.unmount())
 
-  // one page back; on the entry page (or the only page) the back key leaves the app
+  // one page back; on the bottom page (the entry page once logged in) the back key leaves the app
   void onBackKey(() => {
     if (entries.length > 1) void PageRouter.back()
-    else if (entries[0]?.name === ENTRY_NAME || entries.length <= 1) void exitApp()
+    else void exitApp()
   })
   onVisibility((visible) => console.log(visible ? 'App Show at App.vue' : 'App Hide at App.vue'))
 
