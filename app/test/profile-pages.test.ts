@@ -51,7 +51,7 @@ function mountPage(page: any) {
 
 describe('profile edit page', () => {
   beforeEach(() => {
-    for (const f of Object.values(calls)) if (typeof f === 'function') f.mockReset()
+    for (const f of Object.values(calls)) if (vi.isMockFunction(f)) f.mockReset()
     calls.params = toDetails(server)
   })
 
@@ -100,7 +100,7 @@ describe('profile edit page', () => {
 
 describe('user details page', () => {
   beforeEach(() => {
-    for (const f of Object.values(calls)) if (typeof f === 'function') f.mockReset()
+    for (const f of Object.values(calls)) if (vi.isMockFunction(f)) f.mockReset()
     calls.params = {}
     calls.get.mockResolvedValue(answer({ success: true, result: { ...server, orgCode_dictText: '应急管理办公室' } }))
   })
