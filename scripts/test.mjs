@@ -79,6 +79,7 @@ const steps = [
   {
     name: 'native',
     title: 'Native shells: Capacitor config, versions, generated Android and iOS projects',
+    needs: ['build'],
     run: () => run(bin('tsx'), ['app/native/check.ts', '--shells'], { cwd: root }),
   },
   {
