@@ -39,4 +39,14 @@ describe('row swipe', () => {
     s.ListTouchEnd(rowId(1))
     expect(s.moveBox.value).toBeNull()
   })
+
+  it('should forget a cancelled swipe, so a later tap opens nothing', () => {
+    const s = useRowSwipe()
+    s.ListTouchStart(at(200, 300))
+    s.ListTouchMove(at(120, 300))
+    s.ListTouchCancel()
+    s.ListTouchStart(at(200, 300))
+    s.ListTouchEnd(rowId(2))
+    expect(s.moveBox.value).toBeNull()
+  })
 })

@@ -55,9 +55,14 @@ export function useRowSwipe() {
     direction = ''
   }
 
+  /** A cancelled touch (the system took it over) leaves the rows as they are. */
+  function ListTouchCancel() {
+    direction = ''
+  }
+
   function setScrollTop(value: number) {
     scrollTop.value = value
   }
 
-  return { moveBox, scrollTop, setScrollTop, ListTouchStart, ListTouchMove, ListTouchEnd }
+  return { moveBox, scrollTop, setScrollTop, ListTouchStart, ListTouchMove, ListTouchEnd, ListTouchCancel }
 }
