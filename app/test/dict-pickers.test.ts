@@ -5,6 +5,7 @@ import { Form, Field, Picker, type FormInstance } from 'vant'
 import JDictSelect from '@/components/j-dict-select/JDictSelect.vue'
 import JDictMultiSelect from '@/components/j-dict-multi-select/JDictMultiSelect.vue'
 import LdSelect from '@/components/j-dict-multi-select/LdSelect.vue'
+import ValidForm from '@/components/valid-form/ValidForm.vue'
 import { clearDictCache, loadDictItems } from '@/common/dict'
 import { flush, http, resetFakes } from './lists-fakes'
 
@@ -181,6 +182,21 @@ describe('pickers inside a form field', () => {
     value.value = ''
     await nextTick()
     await expect(form.value!.validate()).rejects.toEqual([{ name: 'chargeDepart', message: '请选择监管部门' }])
+    w.unmount()
+  })
+
+  it('should give the validating form a plain value for a field the model does not hold', async () => {
+    const form = ref<InstanceType<typeof ValidForm> | null>(null)
+    const w = mount(
+      defineComponent({
+        setup: () => () =>
+          h(ValidForm, { ref: form, model: {}, rules: { grade: [{ required: true, errorMessage: '请选择分级' }] } }, () =>
+            h(Field, { name: 'grade' }, { input: () => h(JDictSelect, { modelValue: '2', dictCode: 'qvx_company_grade' }) }),
+          ),
+      }),
+    )
+    await flush()
+    await expect(form.value!.validate()).resolves.toEqual({ grade: '2' })
     w.unmount()
   })
 })
