@@ -15,6 +15,29 @@ test.describe('login screen', () => {
     for (const key of SESSION_KEYS) expect(session[key], key).toBeUndefined()
   })
 
+  test('should ask for the empty fields in order and toggle only the masking of the password', async ({ page }) => {
+    await page.goto('/pages/login/login')
+    let logins = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/sys/mLogin')) logins += 1
+    })
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('请填写用户名')).toBeVisible()
+    await page.getByPlaceholder('请输入账号').fill('dept01')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('请填写密码')).toBeVisible()
+    expect(logins).toBe(0)
+
+    const password = page.getByPlaceholder('请输入密码')
+    await password.fill('a b 1')
+    await expect(password).toHaveAttribute('type', 'password')
+    await page.locator('.login__eye').click()
+    await expect(password).toHaveAttribute('type', 'text')
+    await expect(password).toHaveValue('a b 1')
+    await page.locator('.login__eye').click()
+    await expect(password).toHaveAttribute('type', 'password')
+  })
+
   for (const username of ['admin', 'dept01', 'company01']) {
     test(`should store the session of ${username} and open exactly the grid of its menu rights`, async ({ page }) => {
       const answer = await submitLogin(page, username, PASSWORD)
