@@ -43,6 +43,9 @@ if (process.argv.includes('--shells')) {
     for (const platform of ['android', 'ios']) execFileSync(cap, ['add', platform], { cwd: scratch, stdio: 'pipe' })
     expect(configureAndroid(scratch), 'android project not configurable')
     expect(configureIos(scratch), 'ios project not configurable')
+    // the everyday step after a web build: it must run here and keep what configure set
+    // (iOS skips pod install without CocoaPods, which is fine for this check)
+    execFileSync(cap, ['sync'], { cwd: scratch, stdio: 'pipe' })
     const read = (...p: string[]) => readFileSync(join(scratch, ...p), 'utf8')
     const gradle = read('android', 'app', 'build.gradle')
     expect(gradle.includes('applicationId "cn.chengchuan.anjian"'), 'android applicationId')
@@ -56,6 +59,19 @@ if (process.argv.includes('--shells')) {
       read('android', 'app', 'src', 'main', 'java', 'cn', 'chengchuan', 'anjian', 'MainActivity.java').includes('registerPlugin(ApkInstallerPlugin.class)'),
       'android installer bridge registered',
     )
+    // every native plugin the app depends on is wired into both shells
+    const plugins = Object.keys(pkg.dependencies ?? {}).filter(
+      (d) => d.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'].includes(d),
+    )
+    const androidPlugins = read('android', 'app', 'src', 'main', 'assets', 'capacitor.plugins.json')
+    const podfile = read('ios', 'App', 'Podfile')
+    for (const p of plugins) {
+      expect(androidPlugins.includes(`"${p}"`), `android shell lacks plugin ${p}`)
+      expect(podfile.includes(`/node_modules/${p}'`), `ios shell lacks plugin ${p}`)
+    }
+    for (const file of [['android', 'app', 'src', 'main', 'assets', 'capacitor.config.json'], ['ios', 'App', 'App', 'capacitor.config.json']]) {
+      expect(JSON.parse(read(...file)).appId === config.appId, `${file.join('/')} names another app id`)
+    }
     const page = read('dist', 'index.html')
     expect(read('android', 'app', 'src', 'main', 'assets', 'public', 'index.html') === page, 'web build inside the android shell')
     expect(read('ios', 'App', 'App', 'public', 'index.html') === page, 'web build inside the ios shell')
@@ -73,4 +89,4 @@ if (failures.length) {
   console.error('native shell check failed:\n- ' + failures.join('\n- '))
   process.exit(1)
 }
-console.log('native shell check passed' + (process.argv.includes('--shells') ? ' (android and ios projects generated)' : ''))
+console.log('native shell check passed' + (process.argv.includes('--shells') ? ' (android and ios projects generated and synced)' : ''))

@@ -102,6 +102,15 @@ describe('update cycle', () => {
     expect(log.toasts.at(-1)).toMatch(/^热更新失败:安装包校验失败/)
   })
 
+  it('should refuse a genuinely signed hot package that is not newer than the installed one', async () => {
+    const { env, log } = fakeEnv(ok(offerFor(PKG, { version: '2.0.8', versionCode: 208 })))
+    await checkUpdate(env, 'android')
+    expect(log.installedHot).toBe(0)
+    expect(log.restarts).toBe(0)
+    expect(log.posts[0]).toMatchObject({ type: 1, status: 2, newVersion: '2.0.8' })
+    expect(log.toasts.at(-1)).toBe('热更新失败:更新包版本208不高于已安装版本209')
+  })
+
   it('should not install the same hot version again when the installed bundle did not take', async () => {
     const { env, log } = fakeEnv(ok(offerFor(PKG)))
     await checkUpdate(env, 'android')

@@ -132,6 +132,8 @@ export async function checkUpdate(env: UpdateEnv, platform: string): Promise<voi
     env.toast('正在热更新!' + offer.versionCode)
     try {
       await verifyPackage(pkg.data, signedFacts(env, offer), env.publicKey)
+      // installed without forcing: an older or equal bundle, even a signed one, never replaces the running one
+      if (!(Number(offer.versionCode) > versionCode)) throw new Error(`更新包版本${offer.versionCode}不高于已安装版本${versionCode}`)
       await env.installHot(pkg.data, offer)
     } catch (e) {
       record.status = 2
