@@ -84,6 +84,8 @@ describe('engine filters', () => {
     ['a range on a non-date field is ignored', { name_begin: 'z' }, ['r1', 'r2', 'r3', 'r4', 'r5']],
     ['a field closed to filtering is ignored', { secret: 'nothing' }, ['r1', 'r2', 'r3', 'r4', 'r5']],
     ['a quote in a value is data', { name: "*' or '1'='1*" }, []],
+    ['contains on a whole number matches its digits', { grade: '*3*' }, ['r3']],
+    ['contains on a decimal matches its digits', { amount: '*.25*' }, ['r5']],
   ])('%s', async (_title, query, expected) => {
     expect(await ids(query)).toEqual(expected)
   })

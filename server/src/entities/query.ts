@@ -63,8 +63,10 @@ function condition(eb: EB, name: string, def: FieldDef, raw: string): Expression
       if (codes.length === 0) return null
       return eb.or(codes.map((c) => holdsCode(ref, c)))
     }
-    // lower() on both sides: SQLite's LIKE ignores case, PostgreSQL's does not
-    return sql<SqlBool>`lower(${ref}) like lower(${'%' + escapeLike(value) + '%'}) escape '\\'`
+    // lower() on both sides: SQLite's LIKE ignores case, PostgreSQL's does not; PostgreSQL has no
+    // lower() or LIKE on numbers, so those are matched by their text
+    const text = def.type === 'int' || def.type === 'number' ? sql`cast(${ref} as varchar)` : ref
+    return sql<SqlBool>`lower(${text}) like lower(${'%' + escapeLike(value) + '%'}) escape '\\'`
   }
   const bound = bindValue(name, def, value)
   switch (op) {
