@@ -10,6 +10,7 @@ import { clearDictCache, loadDictItems } from '@/common/dict'
 import { flush, http, resetFakes } from './lists-fakes'
 
 vi.mock('@/common/service/http', async (orig) => (await import('./lists-fakes')).httpModule(orig))
+vi.mock('@/store', () => ({ useStore: () => ({ imgCacheCode: '' }) }))
 
 const grades = [
   { value: '1', text: 'A级' },
@@ -142,6 +143,17 @@ describe('jDictMultiSelect', () => {
     await flush()
     expect(text(w)).toBe('请选择监管部门')
     expect(w.emitted('update:modelValue')).toBeUndefined()
+  })
+
+  it('should keep the stored codes when the dictionary failed and the empty list is confirmed', async () => {
+    const w = mount(JDictMultiSelect, { props: { modelValue: 'A01,A02', dictCode: 'no_such_dict' }, attachTo: document.body })
+    await flush()
+    await w.find('.picker-field').trigger('click')
+    await nextTick()
+    confirm()
+    await nextTick()
+    expect(w.emitted('update:modelValue')).toBeUndefined()
+    w.unmount()
   })
 
   it('should clear through the list and emit empty text', async () => {
