@@ -109,5 +109,10 @@ describe('update service', () => {
     expect((await check(209, 'windows')).json().result).toMatchObject({ isHot: true, versionCode: 210 })
     expect((await check(209, 'android')).json().result.digest).not.toBe((await check(209, 'linux')).json().result.digest)
     await expect(run(tsx, [cli, '--platform', 'ios', '--kind', 'hot', '--version', '2.1.0', '--code', '210', '--file', pkg('y.zip', 'y')], { env, timeout: 20000 })).rejects.toThrow(/already released/)
+    // a full iOS release is the store address, signed like any package
+    const full = { platform: 'ios', kind: 'full' as const, version: '2.2.0', versionCode: 220 }
+    await expect(registerRelease(app.db, app.settings.dataDir, keys.privateKey, { ...full, file: pkg('a.ipa', 'PK ipa') })).rejects.toThrow(/App Store/)
+    await registerRelease(app.db, app.settings.dataDir, keys.privateKey, { ...full, file: pkg('store.txt', 'https://apps.apple.com/cn/app/id1\n') })
+    expect((await check(215, 'ios')).json().result).toMatchObject({ isHot: false, versionCode: 220 })
   })
 })

@@ -8,7 +8,7 @@ import { checkUpdate, type UpdateEnv, type UpdateOffer } from '@/common/util/upd
 import { deviceIdentity } from './device'
 import { storage } from './storage'
 import { unzip, webBundle } from './unzip'
-import { openExternal } from './webview'
+import { isWebAddress, openExternal } from './webview'
 
 const TIMEOUT_MS = 60000
 const HOT_META = 'cc-hot-meta'
@@ -149,8 +149,10 @@ async function installFull(data: Uint8Array, offer: UpdateOffer, url: string): P
     return
   }
   if (native()) {
-    // iOS installs only from its store: the release's address leads there
-    openExternal(url)
+    // iOS installs only from its store: the signed package is a text file holding the store address
+    const storeUrl = new TextDecoder().decode(data).trim()
+    if (!isWebAddress(storeUrl) || /\s/.test(storeUrl)) throw new Error('iOS 更新包应为应用商店地址')
+    openExternal(storeUrl)
     return
   }
   // browser: the verified package is offered as a download

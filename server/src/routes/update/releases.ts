@@ -46,6 +46,10 @@ export async function registerRelease(db: Kysely<Database>, dataDir: string, sig
 
   const data = readFileSync(r.file)
   if (data.length === 0) throw new Error('the package file is empty')
+  // iOS installs only from its store: a full iOS release is a text file with the store address
+  if (r.platform === 'ios' && r.kind === 'full' && !/^https:\/\/\S+$/.test(data.toString('utf8').trim())) {
+    throw new Error('a full ios release is a text file holding the App Store / TestFlight address (https://…)')
+  }
   const digest = sha256Hex(data)
   const ext = (path.extname(r.file).slice(1).toLowerCase() || 'bin').replace(/[^a-z0-9]/g, '').slice(0, 8) || 'bin'
   const fileName = `${r.platform}-${r.kind}-${r.versionCode}-${digest.slice(0, 12)}.${ext}`
