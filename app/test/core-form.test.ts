@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive, ref, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Field } from 'vant'
 import ValidForm from '@/components/valid-form/ValidForm.vue'
 import type { ValidFormApi } from '@/components/valid-form/types'
 import PrivacyPrompt from '@/components/privacy/PrivacyPrompt.vue'
+import { acceptPrivacy, needsPrivacyPrompt } from '@/common/privacy'
 
 function mountForm(model: Record<string, any>, rules: Record<string, { required: boolean; errorMessage: string }[]>) {
   const form = ref<ValidFormApi>()
@@ -53,6 +54,21 @@ describe('validating form', () => {
 })
 
 describe('privacy prompt', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+    localStorage.clear()
+  })
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) Chrome/120 Mobile', true],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', false],
+  ])('should ask on Android only, once accepted never again (%s)', (ua, asks) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua)
+    expect(needsPrivacyPrompt()).toBe(asks)
+    acceptPrivacy()
+    expect(needsPrivacyPrompt()).toBe(false)
+  })
+
   it('should quit only after refusing twice, and start on either acceptance', async () => {
     const wrapper = mount(PrivacyPrompt)
     expect(wrapper.text()).toContain('服务协议和隐私政策')
