@@ -59,6 +59,14 @@ describe('own profile', () => {
     expect(await userRow('company01')).toEqual(before)
   })
 
+  it('should keep the members the page has no control for, even when they come back empty', async () => {
+    await app.db.updateTable('sysUser').set({ birthday: '1990-05-01', telephone: '0571-1234', phone: '13800000000' }).where('username', '=', 'company01').execute()
+    // the edit page opened before the details had loaded: only what it was given, emptied
+    const res = await company.put('/sys/user/appEdit', { id: company.result.userInfo.id, realname: '王强', birthday: '', telephone: '', phone: '' })
+    expect(res.json().success).toBe(true)
+    expect(await userRow('company01')).toMatchObject({ realname: '王强', birthday: '1990-05-01', telephone: '0571-1234', phone: '13800000000' })
+  })
+
   it('should refuse to edit another user', async () => {
     const dept = await userRow('dept01')
     const res = await company.put('/sys/user/appEdit', { id: dept.id, realname: '冒名' })

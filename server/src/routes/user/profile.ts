@@ -6,8 +6,12 @@ import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { requireUser } from '../../plugins/app/auth'
 
-/** Members a user may change on the own profile. */
-const EDITABLE = ['realname', 'phone', 'email', 'telephone', 'birthday'] as const
+/**
+ * Members a user may change on the own profile: those the profile page has a control for. The others
+ * come back only as the page received them (an edit opened before the record loaded sends them empty),
+ * so they are never written from here.
+ */
+const EDITABLE = ['realname'] as const
 /** Members only an administrator changes: sent back unchanged, or the edit is refused. */
 const GUARDED: Record<string, string> = {
   username: '用户账号',
@@ -24,7 +28,7 @@ const GUARDED: Record<string, string> = {
 /** Shown as a pair of texts on the phone, so anything but 1 comes back as 2. */
 const PAIRED: Record<string, string> = { sex: '性别', identity: '身份', status: '状态' }
 
-const LIMITS: Record<(typeof EDITABLE)[number], number> = { realname: 50, phone: 32, email: 100, telephone: 32, birthday: 19 }
+const LIMITS: Record<(typeof EDITABLE)[number], number> = { realname: 50 }
 
 function blank(v: unknown): boolean {
   return v === undefined || v === null || v === ''
