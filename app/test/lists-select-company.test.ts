@@ -104,6 +104,27 @@ describe('enterprise picker', () => {
     expect(listCalls()).toHaveLength(2)
   })
 
+  it('should show the name of the latest value when lookups answer out of order', async () => {
+    const answers: Array<() => void> = []
+    http.get.mockImplementation((url: string, opts: any) => {
+      if (!url.endsWith('/queryById')) return Promise.resolve(pageAnswer(all, opts.params.pageNo))
+      const row = all.find((r) => r.id === String(opts.params.id))
+      return new Promise((resolve) => answers.push(() => resolve({ data: { success: true, result: row }, statusCode: 200 })))
+    })
+    const w = mount(JSelectCompany, { props: { modelValue: '4' } })
+    await flush()
+    await w.setProps({ modelValue: '5' })
+    await flush()
+    answers[1]()
+    await flush()
+    answers[0]()
+    await flush()
+    expect(w.find('.picker-field__text').text()).toBe('企业5')
+    await w.setProps({ modelValue: '' })
+    await flush()
+    expect(w.find('.picker-field__text').text()).toBe('请选择')
+  })
+
   it('should clear to empty text and show the placeholder again', async () => {
     const w = mount(JSelectCompany, { props: { modelValue: '2' } })
     await flush()
