@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { releaseSigningText } from '@cc/protocol'
 import { checkUpdate, noteText, type UpdateEnv, type UpdateOffer } from '@/common/util/update'
@@ -100,6 +100,19 @@ describe('update cycle', () => {
     expect(log.posts[0].qvxAppUpdateDetailList).toHaveLength(1)
     expect(log.posts[0].qvxAppUpdateDetailList[0].msg).toMatch(reason)
     expect(log.toasts.at(-1)).toMatch(/^热更新失败:安装包校验失败/)
+  })
+
+  it('should verify and install where the web view has no Ed25519 in WebCrypto', async () => {
+    const unsupported = () => Promise.reject(new DOMException('Unrecognized name.', 'NotSupportedError'))
+    const spies = [vi.spyOn(crypto.subtle, 'importKey').mockImplementation(unsupported), vi.spyOn(crypto.subtle, 'verify').mockImplementation(unsupported)]
+    try {
+      const { env, log } = fakeEnv(ok(offerFor(PKG)))
+      await checkUpdate(env, 'android')
+      expect(log.installedHot).toBe(1)
+      expect(log.posts[0]).toMatchObject({ status: 1 })
+    } finally {
+      for (const s of spies) s.mockRestore()
+    }
   })
 
   it('should refuse a genuinely signed hot package that is not newer than the installed one', async () => {

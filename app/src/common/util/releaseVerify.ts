@@ -1,3 +1,4 @@
+import { verifyAsync } from '@noble/ed25519'
 import { releaseSigningText, type ReleaseKind } from '@cc/protocol'
 
 export interface SignedRelease {
@@ -28,12 +29,15 @@ function toHex(buf: ArrayBuffer): string {
   return Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+// DER header of an Ed25519 public key in SPKI form; the 32 key bytes follow it
+const SPKI_PREFIX = [0x30, 0x2a, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x03, 0x21, 0x00]
+
 /** The build setting holds base64 of the SPKI DER key (as printed by the release command) or of the raw 32 bytes. */
-async function importPublicKey(text: string): Promise<CryptoKey> {
-  const body = text.replace(/-----[^-]+-----/g, '')
-  const bytes = fromBase64(body)
-  const format = bytes.length === 32 ? 'raw' : 'spki'
-  return crypto.subtle.importKey(format, bytes as BufferSource, { name: 'Ed25519' }, false, ['verify'])
+function rawPublicKey(text: string): Uint8Array {
+  const bytes = fromBase64(text.replace(/-----[^-]+-----/g, ''))
+  if (bytes.length === 32) return bytes
+  if (bytes.length === 44 && SPKI_PREFIX.every((b, i) => bytes[i] === b)) return bytes.slice(12)
+  throw new Error('not an Ed25519 public key')
 }
 
 /**
@@ -47,9 +51,9 @@ export async function verifyPackage(data: Uint8Array, release: SignedRelease, pu
   if (!release.digest || digest !== release.digest.toLowerCase()) throw new PackageRejected('安装包校验失败：摘要不符')
   let ok = false
   try {
-    const key = await importPublicKey(publicKey)
     const text = new TextEncoder().encode(releaseSigningText({ ...release, digest }))
-    ok = await crypto.subtle.verify({ name: 'Ed25519' }, key, fromBase64(release.signature || '') as BufferSource, text)
+    // a script verifier: many phones' web views have no Ed25519 in WebCrypto, which would refuse every release
+    ok = await verifyAsync(fromBase64(release.signature || ''), text, rawPublicKey(publicKey), { zip215: false })
   } catch {
     ok = false
   }
