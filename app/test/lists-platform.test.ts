@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { telUrl } from '@/platform/dialer'
-import { coordinateAddress, reverseGeocode, toGcj02 } from '@/platform/location'
+import { coordinateAddress, GEOCODER_TIMEOUT_MS, reverseGeocode, toGcj02 } from '@/platform/location'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -40,5 +40,22 @@ describe('location', () => {
     expect(await reverseGeocode(p, '')).toBe('纬度 28.600000，经度 121.300000')
     vi.stubGlobal('fetch', vi.fn(async () => new Response('oops', { status: 502 })))
     expect(await reverseGeocode(p, 'https://geo.test/{lat}/{lng}')).toBe(coordinateAddress(p))
+  })
+
+  it('should give up on a geocoder that does not answer', async () => {
+    vi.useFakeTimers()
+    try {
+      const hanging = vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+      )
+      vi.stubGlobal('fetch', hanging)
+      const p = { latitude: 28.6, longitude: 121.3 }
+      const address = reverseGeocode(p, 'https://geo.test/{lat}/{lng}')
+      await vi.advanceTimersByTimeAsync(GEOCODER_TIMEOUT_MS)
+      expect(await address).toBe(coordinateAddress(p))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -14,6 +14,8 @@ export interface Place extends Position {
 }
 
 const TIMEOUT_MS = 15000
+/** A geocoder that does not answer in time gives way to the composed address. */
+export const GEOCODER_TIMEOUT_MS = 8000
 
 /** The device's position converted to GCJ-02, or null when it cannot be had. */
 export async function getLocation(): Promise<Position | null> {
@@ -63,9 +65,15 @@ export async function reverseGeocode(p: Position, geocoderUrl = buildSettings.ge
     const url = String(geocoderUrl)
       .replace('{lat}', encodeURIComponent(String(p.latitude)))
       .replace('{lng}', encodeURIComponent(String(p.longitude)))
-    const res = await fetch(url, { headers: { Accept: 'application/json' } })
-    if (!res.ok) return coordinateAddress(p)
-    return addressOf(await res.json()) || coordinateAddress(p)
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), GEOCODER_TIMEOUT_MS)
+    try {
+      const res = await fetch(url, { headers: { Accept: 'application/json' }, signal: controller.signal })
+      if (!res.ok) return coordinateAddress(p)
+      return addressOf(await res.json()) || coordinateAddress(p)
+    } finally {
+      clearTimeout(timer)
+    }
   } catch {
     return coordinateAddress(p)
   }
