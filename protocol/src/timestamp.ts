@@ -17,6 +17,7 @@ export function parseTimestamp(s: string | undefined): Date | null {
   if (!s || !/^\d{14}$/.test(s)) return null
   const n = (a: number, b: number) => Number(s.slice(a, b))
   const d = new Date(n(0, 4), n(4, 6) - 1, n(6, 8), n(8, 10), n(10, 12), n(12, 14))
-  if (d.getMonth() !== n(4, 6) - 1 || d.getDate() !== n(6, 8) || d.getHours() !== n(8, 10)) return null
+  const fields = [d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()]
+  if (fields.some((v, i) => v !== n(4 + 2 * i, 6 + 2 * i))) return null
   return d
 }

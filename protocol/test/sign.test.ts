@@ -79,7 +79,7 @@ describe('timestamp', () => {
   })
   it('should read it back and refuse what is not one', () => {
     expect(parseTimestamp('20260102123045')?.getTime()).toBe(new Date(2026, 0, 2, 12, 30, 45).getTime())
-    for (const bad of [undefined, '', '2026010212304', '20261302123045', '20260230120000', 'abcdefghijklmn']) expect(parseTimestamp(bad)).toBeNull()
+    for (const bad of [undefined, '', '2026010212304', '20261302123045', '20260230120000', '20260102123060', '20260102126000', 'abcdefghijklmn']) expect(parseTimestamp(bad)).toBeNull()
   })
 })
 
