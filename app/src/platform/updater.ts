@@ -209,7 +209,8 @@ export function updateEnv(username: () => string): UpdateEnv {
 export async function checkForUpdate(platform: string, username: () => string = () => ''): Promise<void> {
   try {
     await keepHotBundle()
-    await checkUpdate(updateEnv(username), platform)
+    // a browser, on a phone too, runs the server's web build: it takes the web releases, never a shell's
+    await checkUpdate(updateEnv(username), native() ? platform : 'web')
   } catch (e) {
     console.log('update check ended: ' + String((e as Error)?.message ?? e) + ' at platform/updater.ts')
   }
