@@ -4,7 +4,8 @@ import { CONTEXT_PATH, DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TO
 
 const secret = () => process.env.SIGN_SECRET || DEV_SIGN_SECRET
 
-function signedHeaders(path, body, token = '') {
+/** Headers of a request signed as the app signs it: over the path with its query, and the body. */
+export function signedHeaders(path, body, token = '') {
   return {
     'content-type': 'application/json',
     [HEADER_TOKEN]: token,

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/time'
+import { tableCache } from '../plugins/app/table-cache'
 import { ROLE_ADMIN } from './roles'
 
 export interface SessionUser {
@@ -21,8 +22,20 @@ export interface RoleRights {
   menus: { url: string; name: string }[]
 }
 
-/** The rights granted to a role, in the grant table's order. */
+const GRANT_TABLES = ['sys_role_permission', 'sys_role', 'sys_permission']
+
+/** The rights granted to a role, in the grant table's order. Read on every request, so kept for a
+ * few seconds and dropped when a grant table is written. Callers must not change the answer. */
 export async function loadRights(db: Kysely<Database>, roleCode: string): Promise<RoleRights> {
+  const cache = tableCache<RoleRights>(db, 'rights', GRANT_TABLES)
+  const known = cache?.get(roleCode)
+  if (known) return known
+  const rights = await readRights(db, roleCode)
+  cache?.set(roleCode, rights)
+  return rights
+}
+
+async function readRights(db: Kysely<Database>, roleCode: string): Promise<RoleRights> {
   const rows = await db
     .selectFrom('sysRolePermission as rp')
     .innerJoin('sysRole as r', 'r.id', 'rp.roleId')

@@ -1,5 +1,6 @@
-import { sql, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Page } from '@cc/protocol'
+import { tableCache, tablesOf } from '../plugins/app/table-cache'
 import { fillDictTexts } from './companions'
 import { allFields, fieldRef, filterWhere, pagingOf, sortOf } from './query'
 import type { EntityDef, EntityUser, FieldDef, Where } from './types'
@@ -30,14 +31,28 @@ function normalise(fields: Record<string, FieldDef>, row: Row): Row {
   return row
 }
 
+/** Rows matching the list's condition. Counting reads every matching row, and paging through a list
+ * asks the same count page after page: totals are kept for a few seconds per condition, and dropped
+ * when a table the condition reads is written. */
+async function countOf(db: Kysely<any>, query: SelectQueryBuilder<any, any, any>): Promise<number> {
+  const compiled = query.select((eb) => eb.fn.countAll().as('n')).compile()
+  const cache = tableCache<number>(db, 'count', [])
+  const key = compiled.sql + '\u0000' + JSON.stringify(compiled.parameters)
+  const known = cache?.get(key)
+  if (known !== undefined) return known
+  const result = await db.executeQuery<{ n: unknown }>(compiled)
+  const total = Number(result.rows[0]?.n ?? 0)
+  cache?.set(key, total, tablesOf(compiled.query))
+  return total
+}
+
 export async function listPage(db: Kysely<any>, entity: EntityDef, user: EntityUser, query: Row): Promise<Page<Row>> {
   const { pageNo, pageSize } = pagingOf(query)
   const scope = scopedWhere(entity, user)
   const filters = filterWhere(entity, query)
   const fields = allFields(entity)
   const base = db.selectFrom(entity.table).where(scope).where(filters)
-  const counted = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
-  const total = Number(counted?.n ?? 0)
+  const total = await countOf(db, base)
   let q = base.select(selection(entity, true))
   for (const s of sortOf(entity, query)) q = q.orderBy((eb: any) => fieldRef(eb, s.column, fields[s.column]), s.order)
   const records = (await q.limit(pageSize).offset((pageNo - 1) * pageSize).execute()).map((r) => normalise(fields, r))

@@ -4,6 +4,7 @@ import { createDb, isPostgres } from '../../db/connection'
 import { migrateToLatest } from '../../db/migrate'
 import type { Database } from '../../db/schema'
 import { runSeed, type SeedOutcome } from '../../db/seed'
+import { watchTables } from './table-cache'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,7 +16,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const db = createDb(app.settings, (err) => app.log.error({ err }, 'database connection error'))
+    const db = watchTables(createDb(app.settings, (err) => app.log.error({ err }, 'database connection error')))
     try {
       await migrateToLatest(db, { postgres: isPostgres(app.settings) })
       app.decorate('seedOutcome', await runSeed(db, app.settings))

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { AppError } from '../../http/errors'
 import { enterpriseWhere } from '../../plugins/app/scope'
+import { tableCache } from '../../plugins/app/table-cache'
 import type { EntityUser, Where } from '../../entities/types'
 
 /** One answer item of a dictionary. */
@@ -110,15 +111,35 @@ export async function dictItems(db: Kysely<any>, raw: string, user: EntityUser):
 
 const CHUNK = 500
 
-/** Labels of the given codes (for display companions); unknown codes are absent from the map. */
+/** Tables behind a dictionary code: their writes drop its cached labels. */
+function sourceTables(p: ParsedCode): string[] {
+  return p.kind === 'named' ? ['sys_dict', 'sys_dict_item'] : [p.rule.table]
+}
+
+/** Labels of the given codes (for display companions); unknown codes are absent from the map.
+ * Every list page asks for them, so labels (and codes without one) are kept for a few seconds and
+ * dropped when the dictionary's table is written. */
 export async function dictLabels(db: Kysely<any>, code: string, codes: string[]): Promise<Map<string, string>> {
   const out = new Map<string, string>()
   if (codes.length === 0) return out
   const p = parseDictCode(code)
-  for (let i = 0; i < codes.length; i += CHUNK) {
-    const part = codes.slice(i, i + CHUNK)
+  const cache = tableCache<string | null>(db, `dict:${code.trim()}`, sourceTables(p))
+  const missing: string[] = []
+  for (const c of codes) {
+    const known = cache?.get(c)
+    if (known === undefined) missing.push(c)
+    else if (known !== null) out.set(c, known)
+  }
+  const found = new Map<string, string>()
+  for (let i = 0; i < missing.length; i += CHUNK) {
+    const part = missing.slice(i, i + CHUNK)
     const rows = p.kind === 'named' ? await namedRows(db, p.code, part) : await tableRows(db, p, undefined, part)
-    for (const r of rows) if (!out.has(String(r.value))) out.set(String(r.value), r.text == null ? '' : String(r.text))
+    for (const r of rows) if (!found.has(String(r.value))) found.set(String(r.value), r.text == null ? '' : String(r.text))
+  }
+  for (const c of missing) {
+    const label = found.get(c)
+    if (label !== undefined) out.set(c, label)
+    cache?.set(c, label ?? null)
   }
   return out
 }

@@ -1,0 +1,74 @@
+// A bench-only store: the demo seed plus `count` enterprises spread over the departments and villages.
+import type { Kysely } from 'kysely'
+import { build } from '../server/src/app'
+import { newId } from '../server/src/db/ids'
+import { DEMO_DEPARTMENTS, DEMO_VILLAGES } from '../server/src/db/seed/accounts'
+
+const PLACES = ['澄川', '东湖', '西岭', '南塘', '北坪', '新桥', '上塘', '下洋', '石门', '后溪']
+const TRADES = ['化工', '机械', '纺织', '食品', '建材', '电子', '印染', '塑料', '五金', '木业', '物流', '餐饮']
+const FORMS = ['有限公司', '科技有限公司', '加工厂', '经营部', '店']
+const BATCH = 1000
+
+/** A small fixed-seed generator (mulberry32): every run seeds the same register. */
+function random(seed: number) {
+  let s = seed >>> 0
+  return (n: number) => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = Math.imul(s ^ (s >>> 15), 1 | s)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) % n
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+export async function seedEnterprises(db: Kysely<any>, count: number): Promise<void> {
+  const pick = random(20261223)
+  const industries = (await db.selectFrom('qvxResponselist').select('id').execute()).map((r) => String(r.id))
+  const types = (await db.selectFrom('qvxCompanylistType').select('id').execute()).map((r) => String(r.id))
+  const departs = DEMO_DEPARTMENTS.map((d) => d.orgCode)
+  const villages = DEMO_VILLAGES.map((v) => v.orgCode)
+  const start = Date.UTC(2024, 0, 1) / 1000
+  await db.transaction().execute(async (trx) => {
+    for (let done = 0; done < count; done += BATCH) {
+      const rows = []
+      for (let i = done; i < Math.min(count, done + BATCH); i++) {
+        const first = departs[pick(departs.length)]
+        const second = pick(3) === 0 ? departs[pick(departs.length)] : first
+        const d = new Date((start + i * 900 + pick(900)) * 1000)
+        const at = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+        const name = PLACES[pick(PLACES.length)] + TRADES[pick(TRADES.length)] + FORMS[pick(FORMS.length)] + (i + 1)
+        rows.push({
+          id: newId(),
+          companyName: name,
+          chargeDepart: second === first ? first : `${first},${second}`,
+          chargeVillage: villages[pick(villages.length)],
+          companyGrade: 1 + pick(4),
+          responseId: industries[pick(industries.length)],
+          type: types[pick(types.length)],
+          address: `${PLACES[pick(PLACES.length)]}村工业路${1 + pick(200)}号`,
+          mainProduct: '生产经营',
+          chargePerson: '负责人',
+          mobile: `138${String(10000000 + pick(89999999))}`,
+          staffNum: 1 + pick(500),
+          createBy: 'admin',
+          createTime: at,
+          updateTime: at,
+        })
+      }
+      await trx.insertInto('qvxCompanylist').values(rows).execute()
+    }
+  })
+}
+
+/** Builds a server once on `dataDir` (migrations and the demo seed), adds the enterprises, closes it. */
+export async function prepareScaleStore(dataDir: string, count: number, seedPassword: string): Promise<number> {
+  const began = Date.now()
+  const app = await build({ settings: { dataDir, seedPassword, databaseUrl: undefined } })
+  try {
+    await seedEnterprises(app.db as unknown as Kysely<any>, count)
+  } finally {
+    await app.close()
+  }
+  return Date.now() - began
+}

@@ -1,0 +1,145 @@
+import type { Kysely, KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, UnknownRow } from 'kysely'
+
+// Small read caches (role rights, dictionary labels) for data that changes rarely but is read on
+// every request. The watcher sees every statement run through the app's database handle and drops
+// the caches of the tables it writes; entries also expire after a few seconds, so a write that
+// bypasses this process (another server instance, a manual fix in the database) shows up soon.
+
+const TTL_MS = 5_000
+/** After a write, nothing of that table is cached for this long: a transaction may not have committed yet. */
+const SETTLE_MS = 1_000
+const MAX_ENTRIES = 10_000
+const ALL = '*'
+
+/** Table names compared without case or underscores: the store's snake_case and the code's camelCase. */
+const norm = (table: string) => table.replace(/_/g, '').toLowerCase()
+
+interface Entry<V> {
+  value: V
+  at: number
+  tables: string[]
+}
+
+export class TableCache<V> {
+  private readonly entries = new Map<string, Entry<V>>()
+
+  constructor(
+    private readonly watch: TableWatch,
+    private readonly tables: string[],
+  ) {}
+
+  get(key: string): V | undefined {
+    const entry = this.entries.get(key)
+    if (!entry) return undefined
+    if (Date.now() - entry.at > TTL_MS) {
+      this.entries.delete(key)
+      return undefined
+    }
+    return entry.value
+  }
+
+  /** Stores what was read from `tables` (default: the cache's own), unless one of them was written a
+   * moment ago: what was read may be about to change. */
+  set(key: string, value: V, tables: string[] = this.tables): void {
+    const read = tables.map(norm)
+    if (!this.watch.settled(read)) return
+    if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
+    this.entries.set(key, { value, at: Date.now(), tables: read })
+  }
+
+  /** Drops the entries that read any of `tables` (ALL: every entry). */
+  drop(tables: string[]): void {
+    if (tables.includes(ALL)) return this.entries.clear()
+    for (const [key, entry] of this.entries) if (entry.tables.some((t) => tables.includes(t))) this.entries.delete(key)
+  }
+}
+
+/** Tables a write statement touches (every table named anywhere in it), or ALL when unsure. */
+function writtenTables(node: OperationNode): string[] | null {
+  switch (node.kind) {
+    case 'SelectQueryNode':
+      return null
+    case 'RawNode': {
+      const first = ((node as unknown as { sqlFragments: readonly string[] }).sqlFragments[0] ?? '').trimStart()
+      return /^select\b/i.test(first) ? null : [ALL]
+    }
+    case 'InsertQueryNode':
+    case 'UpdateQueryNode':
+    case 'DeleteQueryNode':
+    case 'MergeQueryNode': {
+      const found = new Set<string>()
+      collectTables(node, found)
+      return found.size ? [...found] : [ALL]
+    }
+    default:
+      // schema changes and anything unknown
+      return [ALL]
+  }
+}
+
+/** Every table a statement names, subqueries included (names as compared here). */
+export function tablesOf(node: OperationNode): string[] {
+  const found = new Set<string>()
+  collectTables(node, found)
+  return [...found]
+}
+
+function collectTables(value: unknown, found: Set<string>): void {
+  if (!value || typeof value !== 'object') return
+  if (Array.isArray(value)) {
+    for (const v of value) collectTables(v, found)
+    return
+  }
+  const node = value as { kind?: string; table?: { identifier?: { name?: string } } }
+  if (node.kind === 'TableNode' && node.table?.identifier?.name) found.add(norm(node.table.identifier.name))
+  for (const v of Object.values(value)) collectTables(v, found)
+}
+
+/** Plugin of the app's database handle: drops the caches of tables as they are written. */
+export class TableWatch implements KyselyPlugin {
+  private readonly written = new Map<string, number>()
+  private readonly caches = new Map<string, TableCache<unknown>>()
+
+  transformQuery(args: PluginTransformQueryArgs) {
+    const tables = writtenTables(args.node)
+    if (tables) this.touch(tables)
+    return args.node
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result
+  }
+
+  cache<V>(name: string, tables: string[]): TableCache<V> {
+    let cache = this.caches.get(name)
+    if (!cache) this.caches.set(name, (cache = new TableCache<unknown>(this, tables)))
+    return cache as TableCache<V>
+  }
+
+  settled(tables: string[]): boolean {
+    const now = Date.now()
+    for (const t of [ALL, ...tables]) if (now - (this.written.get(t) ?? -Infinity) < SETTLE_MS) return false
+    return true
+  }
+
+  private touch(tables: string[]): void {
+    const now = Date.now()
+    for (const t of tables) this.written.set(t, now)
+    for (const cache of this.caches.values()) cache.drop(tables)
+  }
+}
+
+const watches = new WeakMap<object, TableWatch>()
+
+/** The app's database handle with its watcher. Transactions are other handles: they read uncached. */
+export function watchTables<DB>(db: Kysely<DB>): Kysely<DB> {
+  const watch = new TableWatch()
+  const watched = db.withPlugin(watch)
+  watches.set(watched, watch)
+  return watched
+}
+
+/** The named cache over `tables` of this handle, or null when the handle is not the watched one. */
+export function tableCache<V>(db: Kysely<any>, name: string, tables: string[]): TableCache<V> | null {
+  return watches.get(db)?.cache<V>(name, tables) ?? null
+}

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { newId } from '../src/db/ids'
+import { nowText } from '../src/db/time'
+import { login, makeApp, type Session } from './helpers'
+
+// Rights, dictionary labels and list totals are cached per app: any write through the app's store
+// must show on the very next request.
+
+const LIST = '/company/qvxCompanylist/list'
+
+let app: FastifyInstance
+let db: Kysely<any>
+let admin: Session, dept: Session
+
+async function page(s: Session, query: Record<string, string | number> = {}) {
+  const env = (await s.get(LIST, { pageNo: 1, pageSize: 100, ...query })).json()
+  expect(env.success).toBe(true)
+  return env.result as { records: Record<string, any>[]; total: number }
+}
+
+beforeAll(async () => {
+  app = await makeApp()
+  db = app.db as unknown as Kysely<any>
+  ;[admin, dept] = await Promise.all(['admin', 'dept01'].map((u) => login(app, u)))
+  // nothing is cached in the moment after a write (the migrations and seed just wrote everything)
+  await new Promise((resolve) => setTimeout(resolve, 1100))
+})
+afterAll(() => app?.close())
+
+describe('read caches', () => {
+  it('should count a row written straight into the store on the next page', async () => {
+    const before = (await page(dept)).total
+    expect((await page(dept)).total).toBe(before)
+    const now = nowText()
+    await db
+      .insertInto('qvxCompanylist')
+      .values({ id: newId(), companyName: '缓存校验企业', chargeDepart: 'A01', chargeVillage: 'B01', createTime: now, updateTime: now })
+      .execute()
+    expect((await page(dept)).total).toBe(before + 1)
+    expect((await page(dept, { companyName: '*缓存校验*' })).total).toBe(1)
+    await db.deleteFrom('qvxCompanylist').where('companyName', '=', '缓存校验企业').execute()
+    expect((await page(dept)).total).toBe(before)
+  })
+
+  it('should show a renamed department in the next list', async () => {
+    const name = (rows: Record<string, any>[]) => rows.find((r) => r.chargeDepart === 'A01')?.chargeDepart_dictText
+    const old = name((await page(admin)).records)
+    expect(old).toBeTruthy()
+    await db.updateTable('sysDepart').set({ departName: '改名后的部门' }).where('orgCode', '=', 'A01').execute()
+    expect(name((await page(admin)).records)).toBe('改名后的部门')
+    await db.updateTable('sysDepart').set({ departName: old }).where('orgCode', '=', 'A01').execute()
+    expect(name((await page(admin)).records)).toBe(old)
+  })
+
+  it('should refuse a right on the next request once its grant is withdrawn', async () => {
+    const edit = () => dept.put('/company/qvxCompanylist/edit', { id: 'none' })
+    expect((await edit()).json().message).not.toContain('没有操作权限')
+    const grant = await db
+      .selectFrom('sysRolePermission as rp')
+      .innerJoin('sysRole as r', 'r.id', 'rp.roleId')
+      .innerJoin('sysPermission as p', 'p.id', 'rp.permissionId')
+      .select(['rp.roleId', 'rp.permissionId'])
+      .where('r.roleCode', '=', 'A02A01')
+      .where('p.action', '=', 'company:edit')
+      .executeTakeFirstOrThrow()
+    await db.deleteFrom('sysRolePermission').where('roleId', '=', grant.roleId).where('permissionId', '=', grant.permissionId).execute()
+    expect((await edit()).json().message).toBe('没有操作权限：company:edit')
+    await db.insertInto('sysRolePermission').values(grant).execute()
+    expect((await edit()).json().message).not.toContain('没有操作权限')
+  })
+})
