@@ -10,10 +10,20 @@ import { prepareScaleStore } from './scale-seed'
 import { login, signedHeaders } from './throughput.mjs'
 
 const LIST = '/company/qvxCompanylist/list'
+const FIRST = `${LIST}?column=createTime&order=desc&pageNo=1&pageSize=10`
+const FILTERED = `${LIST}?companyName=*化工*&column=createTime&order=desc&pageNo=1&pageSize=10`
+// A condition no earlier request had (departments unequal to a new made-up code: true of every row):
+// its total cannot come from the server's cache of recent totals, so the rows are counted anew.
+const fresh = (path) => (n) => `${path}&chargeDepart=!X${n}`
+
+/** `path` is one request repeated (as when paging or refreshing); a function gives a new request each time. */
 export const SCALE_CASES = [
-  { name: 'first page', path: `${LIST}?column=createTime&order=desc&pageNo=1&pageSize=10` },
-  { name: 'name filter', path: `${LIST}?companyName=*化工*&column=createTime&order=desc&pageNo=1&pageSize=10` },
-  { name: 'filter + name sort', path: `${LIST}?companyName=*化工*&column=companyName&order=asc&pageNo=1&pageSize=10` },
+  { name: 'first page', path: FIRST },
+  { name: 'first page, fresh total', path: fresh(FIRST) },
+  { name: 'name filter', path: FILTERED },
+  { name: 'name filter, fresh total', path: fresh(FILTERED) },
+  { name: 'name filter + name sort', path: `${LIST}?companyName=*化工*&column=companyName&order=asc&pageNo=1&pageSize=10` },
+  { name: 'name filter, page 20', path: `${LIST}?companyName=*化工*&column=createTime&order=desc&pageNo=20&pageSize=10` },
 ]
 
 const ms = (v) => `${v.toFixed(v < 10 ? 2 : 1)} ms`.padStart(9)
@@ -31,20 +41,22 @@ export async function runScale({ count, seconds, username = 'dept01' }) {
       const token = await login(server.url, '/sys/mLogin', username, SEED_PASSWORD)
       const bare = server.url + '/bench/bare'
       // warm-up, so neither side pays for first-call compilation
-      await manyConnections(bare, {}, 1, 4)
-      const url = (path) => server.url + CONTEXT_PATH + encodeURI(path)
-      const headers = (path) => signedHeaders(path, undefined, token)
-      for (const c of SCALE_CASES) await oneConnection(url(c.path), headers(c.path), 1)
+      await manyConnections({ url: bare, headers: {} }, 1, 4)
+      // signed over the text as written, sent percent-encoded, as the app does
+      const request = (path) => ({ url: server.url + CONTEXT_PATH + encodeURI(path), headers: signedHeaders(path, undefined, token) })
+      const target = (path) => (typeof path === 'function' ? (n) => request(path(n)) : request(path))
+      const bareTarget = { url: bare, headers: {} }
+      for (const c of SCALE_CASES) await oneConnection(target(c.path), 1)
 
       console.log('  -- one connection (latency)')
-      const bare1 = await oneConnection(bare, {}, seconds)
+      const bare1 = await oneConnection(bareTarget, seconds)
       console.log(line('bare route', bare1, bare1))
-      for (const c of SCALE_CASES) console.log(line(c.name, await oneConnection(url(c.path), headers(c.path), seconds), bare1))
+      for (const c of SCALE_CASES) console.log(line(c.name, await oneConnection(target(c.path), seconds), bare1))
 
       console.log('  -- 10 connections (throughput)')
-      const bare10 = await manyConnections(bare, {}, seconds)
+      const bare10 = await manyConnections(bareTarget, seconds)
       console.log(line('bare route', bare10, bare10))
-      for (const c of SCALE_CASES) console.log(line(c.name, await manyConnections(url(c.path), headers(c.path), seconds), bare10))
+      for (const c of SCALE_CASES) console.log(line(c.name, await manyConnections(target(c.path), seconds), bare10))
     } finally {
       await stopServer(server)
     }
