@@ -1,5 +1,5 @@
 // A bench-only store: the demo seed plus `count` enterprises spread over the departments and villages.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { build } from '../server/src/app'
 import { newId } from '../server/src/db/ids'
 import { DEMO_DEPARTMENTS, DEMO_VILLAGES } from '../server/src/db/seed/accounts'
@@ -61,12 +61,15 @@ export async function seedEnterprises(db: Kysely<any>, count: number): Promise<v
   })
 }
 
-/** Builds a server once on `dataDir` (migrations and the demo seed), adds the enterprises, closes it. */
-export async function prepareScaleStore(dataDir: string, count: number, seedPassword: string): Promise<number> {
+/** Builds a server once on `dataDir` (or an empty PostgreSQL database at `databaseUrl`): migrations and
+ * the demo seed; then adds the enterprises and closes it. */
+export async function prepareScaleStore(dataDir: string, count: number, seedPassword: string, databaseUrl?: string): Promise<number> {
   const began = Date.now()
-  const app = await build({ settings: { dataDir, seedPassword, databaseUrl: undefined } })
+  const app = await build({ settings: { dataDir, seedPassword, databaseUrl } })
   try {
     await seedEnterprises(app.db as unknown as Kysely<any>, count)
+    // PostgreSQL plans with the statistics of the table it last looked at: give it the new one
+    if (databaseUrl) await sql`analyze qvx_companylist`.execute(app.db)
   } finally {
     await app.close()
   }

@@ -1,14 +1,14 @@
 import type { Kysely, KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, UnknownRow } from 'kysely'
 
-// Small read caches (role rights, dictionary labels) for data that changes rarely but is read on
-// every request. The watcher sees every statement run through the app's database handle and drops
+// Small read caches (role rights, dictionary labels, list totals) for what is read on nearly every
+// request and written seldom. The watcher sees every statement run through the app's database handle and drops
 // the caches of the tables it writes; entries also expire after a few seconds, so a write that
 // bypasses this process (another server instance, a manual fix in the database) shows up soon.
 
 const TTL_MS = 5_000
 /** After a write, nothing of that table is cached for this long: a transaction may not have committed yet. */
 const SETTLE_MS = 1_000
-const MAX_ENTRIES = 10_000
+const MAX_ENTRIES = 2_000
 const ALL = '*'
 
 /** Table names compared without case or underscores: the store's snake_case and the code's camelCase. */
