@@ -5,6 +5,8 @@ import { loadSettings } from '../server/src/settings'
 const settings = loadSettings()
 const app = await build({
   settings,
+  // BENCH_LOG=1: the request log the real server writes (pino, one line per request and answer)
+  logger: process.env.BENCH_LOG === '1',
   extraRoutes: async (root) => {
     root.get('/bench/bare', { config: { public: true, unsigned: true } }, async () => ({ success: true }))
   },

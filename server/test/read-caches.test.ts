@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { newId } from '../src/db/ids'
 import { nowText } from '../src/db/time'
+import { tableCache } from '../src/plugins/app/table-cache'
 import { login, makeApp, type Session } from './helpers'
 
 // Rights, dictionary labels and list totals are cached per app: any write through the app's store
@@ -69,5 +70,18 @@ describe('read caches', () => {
     expect((await edit()).json().message).toBe('没有操作权限：company:edit')
     await db.insertInto('sysRolePermission').values(grant).execute()
     expect((await edit()).json().message).not.toContain('没有操作权限')
+  })
+
+  it('should not keep what was read while its table was being written', async () => {
+    const cache = tableCache<number>(db, 'probe', ['qvx_companylist'])!
+    const readAt = Date.now()
+    await db.updateTable('qvxCompanylist').set({ remark: '校验' }).where('id', '=', 'none').execute()
+    cache.set('k', 1, readAt)
+    expect(cache.get('k')).toBeUndefined()
+    // a read that began well after the write is kept
+    cache.set('k', 2, Date.now() + 2000)
+    expect(cache.get('k')).toBe(2)
+    await db.deleteFrom('qvxCompanylist').where('id', '=', 'none').execute()
+    expect(cache.get('k')).toBeUndefined()
   })
 })

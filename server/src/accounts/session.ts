@@ -30,8 +30,9 @@ export async function loadRights(db: Kysely<Database>, roleCode: string): Promis
   const cache = tableCache<RoleRights>(db, 'rights', GRANT_TABLES)
   const known = cache?.get(roleCode)
   if (known) return known
+  const readAt = Date.now()
   const rights = await readRights(db, roleCode)
-  cache?.set(roleCode, rights)
+  cache?.set(roleCode, rights, readAt)
   return rights
 }
 

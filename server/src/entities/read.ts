@@ -40,9 +40,10 @@ async function countOf(db: Kysely<any>, query: SelectQueryBuilder<any, any, any>
   const key = compiled.sql + '\u0000' + JSON.stringify(compiled.parameters)
   const known = cache?.get(key)
   if (known !== undefined) return known
+  const readAt = Date.now()
   const result = await db.executeQuery<{ n: unknown }>(compiled)
   const total = Number(result.rows[0]?.n ?? 0)
-  cache?.set(key, total, tablesOf(compiled.query))
+  cache?.set(key, total, readAt, tablesOf(compiled.query))
   return total
 }
 

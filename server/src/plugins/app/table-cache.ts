@@ -1,12 +1,14 @@
 import type { Kysely, KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, UnknownRow } from 'kysely'
 
 // Small read caches (role rights, dictionary labels, list totals) for what is read on nearly every
-// request and written seldom. The watcher sees every statement run through the app's database handle and drops
-// the caches of the tables it writes; entries also expire after a few seconds, so a write that
-// bypasses this process (another server instance, a manual fix in the database) shows up soon.
+// request and written seldom. The watcher sees every statement run through the app's database
+// handle and drops the entries that read a table it writes; entries also expire after a few
+// seconds, so a write that bypasses this process (another server instance, a manual fix in the
+// database) shows up soon.
 
 const TTL_MS = 5_000
-/** After a write, nothing of that table is cached for this long: a transaction may not have committed yet. */
+/** Nothing is cached that was read less than this long after a write to its tables: the writing
+ * transaction may not have committed yet. */
 const SETTLE_MS = 1_000
 const MAX_ENTRIES = 2_000
 const ALL = '*'
@@ -38,11 +40,11 @@ export class TableCache<V> {
     return entry.value
   }
 
-  /** Stores what was read from `tables` (default: the cache's own), unless one of them was written a
-   * moment ago: what was read may be about to change. */
-  set(key: string, value: V, tables: string[] = this.tables): void {
+  /** Stores what a read begun at `readAt` found in `tables` (default: the cache's own), unless one of
+   * them was written during the read or shortly before it. */
+  set(key: string, value: V, readAt: number, tables: string[] = this.tables): void {
     const read = tables.map(norm)
-    if (!this.watch.settled(read)) return
+    if (!this.watch.quietBefore(read, readAt)) return
     if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
     this.entries.set(key, { value, at: Date.now(), tables: read })
   }
@@ -116,9 +118,9 @@ export class TableWatch implements KyselyPlugin {
     return cache as TableCache<V>
   }
 
-  settled(tables: string[]): boolean {
-    const now = Date.now()
-    for (const t of [ALL, ...tables]) if (now - (this.written.get(t) ?? -Infinity) < SETTLE_MS) return false
+  /** True when none of `tables` was written after `readAt - SETTLE_MS`. */
+  quietBefore(tables: string[], readAt: number): boolean {
+    for (const t of [ALL, ...tables]) if ((this.written.get(t) ?? -Infinity) > readAt - SETTLE_MS) return false
     return true
   }
 

@@ -130,6 +130,7 @@ export async function dictLabels(db: Kysely<any>, code: string, codes: string[])
     if (known === undefined) missing.push(c)
     else if (known !== null) out.set(c, known)
   }
+  const readAt = Date.now()
   const found = new Map<string, string>()
   for (let i = 0; i < missing.length; i += CHUNK) {
     const part = missing.slice(i, i + CHUNK)
@@ -139,7 +140,7 @@ export async function dictLabels(db: Kysely<any>, code: string, codes: string[])
   for (const c of missing) {
     const label = found.get(c)
     if (label !== undefined) out.set(c, label)
-    cache?.set(c, label ?? null)
+    cache?.set(c, label ?? null, readAt)
   }
   return out
 }
