@@ -23,6 +23,9 @@ export async function revokeToken(db: Kysely<Database>, tokenHash: string): Prom
   await db.deleteFrom('sysToken').where('tokenHash', '=', tokenHash).execute()
 }
 
-export async function revokeUserTokens(db: Kysely<Database>, userId: string): Promise<void> {
-  await db.deleteFrom('sysToken').where('userId', '=', userId).execute()
+/** Ends every session of the user; `keepTokenHash` spares one (the phone that made the change). */
+export async function revokeUserTokens(db: Kysely<Database>, userId: string, keepTokenHash?: string): Promise<void> {
+  let q = db.deleteFrom('sysToken').where('userId', '=', userId)
+  if (keepTokenHash) q = q.where('tokenHash', '!=', keepTokenHash)
+  await q.execute()
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, isStrongPassword, verifyPassword } from '../../accounts/password'
+import { revokeUserTokens } from '../../accounts/tokens'
 import { toUserRecord } from '../../accounts/user-record'
 import { nowText } from '../../db/time'
 import { ok } from '../../http/envelope'
@@ -101,9 +102,7 @@ export default async function profileRoutes(app: FastifyInstance) {
         .where('id', '=', me.id)
         .execute()
       // a new password ends every other session of the account; this phone stays logged in
-      if (passwordHash) {
-        await trx.deleteFrom('sysToken').where('userId', '=', me.id).where('tokenHash', '!=', me.tokenHash).execute()
-      }
+      if (passwordHash) await revokeUserTokens(trx, me.id, me.tokenHash)
     })
     return ok(null, '编辑成功')
   })

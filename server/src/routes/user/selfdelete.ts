@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { verifyPassword } from '../../accounts/password'
 import { ROLE_ADMIN } from '../../accounts/roles'
+import { revokeUserTokens } from '../../accounts/tokens'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { requireUser } from '../../plugins/app/auth'
@@ -37,7 +38,7 @@ export default async function selfdeleteRoutes(app: FastifyInstance) {
           .executeTakeFirstOrThrow()
         if (Number(others.n) === 0) throw new AppError('最后一个管理员账号不能注销')
       }
-      await trx.deleteFrom('sysToken').where('userId', '=', user.id).execute()
+      await revokeUserTokens(trx, user.id)
       await trx.deleteFrom('sysClientId').where('userId', '=', user.id).execute()
       await trx.deleteFrom('sysUser').where('id', '=', user.id).execute()
     })
