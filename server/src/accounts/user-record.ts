@@ -41,3 +41,7 @@ export async function toUserRecord(db: Kysely<Database>, user: UserRow): Promise
 export async function findUserByName(db: Kysely<Database>, username: string): Promise<UserRow | undefined> {
   return db.selectFrom('sysUser').selectAll().where('username', '=', username).where('delFlag', '=', 0).executeTakeFirst()
 }
+
+export async function findUserById(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('sysUser').selectAll().where('id', '=', id).where('delFlag', '=', 0).executeTakeFirst()
+}

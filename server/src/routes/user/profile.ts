@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, isStrongPassword, verifyPassword } from '../../accounts/password'
 import { revokeUserTokens } from '../../accounts/tokens'
-import { toUserRecord } from '../../accounts/user-record'
+import { findUserById, toUserRecord } from '../../accounts/user-record'
 import { nowText } from '../../db/time'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
@@ -52,7 +52,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     const me = requireUser(request)
     const id = typeof request.query.id === 'string' && request.query.id ? request.query.id : me.id
     if (id !== me.id && !me.isAdmin) throw new AppError('只能查看本人的用户信息', { code: 403 })
-    const user = await app.db.selectFrom('sysUser').selectAll().where('id', '=', id).where('delFlag', '=', 0).executeTakeFirst()
+    const user = await findUserById(app.db, id)
     if (!user) throw new AppError('未找到对应用户')
     return ok(await toUserRecord(app.db, user))
   })
@@ -61,7 +61,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     const me = requireUser(request)
     const body = request.body && typeof request.body === 'object' ? request.body : {}
     if (!blank(body.id) && body.id !== me.id) throw new AppError('只能编辑本人的资料', { code: 403 })
-    const stored = await app.db.selectFrom('sysUser').selectAll().where('id', '=', me.id).where('delFlag', '=', 0).executeTakeFirst()
+    const stored = await findUserById(app.db, me.id)
     if (!stored) throw new AppError('未找到对应用户')
 
     for (const [member, label] of Object.entries(GUARDED)) {

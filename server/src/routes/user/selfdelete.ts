@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { verifyPassword } from '../../accounts/password'
 import { ROLE_ADMIN } from '../../accounts/roles'
 import { revokeUserTokens } from '../../accounts/tokens'
+import { findUserById } from '../../accounts/user-record'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { requireUser } from '../../plugins/app/auth'
@@ -23,7 +24,7 @@ export default async function selfdeleteRoutes(app: FastifyInstance) {
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       throw new AppError('请输入用户名和密码')
     }
-    const user = await app.db.selectFrom('sysUser').selectAll().where('id', '=', me.id).where('delFlag', '=', 0).executeTakeFirst()
+    const user = await findUserById(app.db, me.id)
     if (!user || username !== user.username || !(await verifyPassword(password, user.password))) {
       throw new AppError('用户名或密码错误')
     }
