@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema'
 import type { SysUserTable } from '../db/tables/accounts.table'
 
@@ -6,11 +6,10 @@ export type UserRow = Selectable<SysUserTable>
 
 const STATUS_TEXT: Record<number, string> = { 1: '正常', 2: '冻结' }
 
-/** The enterprise's display name; the enterprise table belongs to the register, so it is read by name. */
 async function companyName(db: Kysely<Database>, companyId: string | null): Promise<string> {
   if (!companyId) return ''
-  const { rows } = await sql<{ name: string }>`select company_name as name from qvx_companylist where id = ${companyId}`.execute(db)
-  return rows[0]?.name ?? ''
+  const row = await db.selectFrom('qvxCompanylist').select('companyName').where('id', '=', companyId).executeTakeFirst()
+  return row?.companyName ?? ''
 }
 
 /** A user as the app reads it: every member but the password hash, booleans as booleans, display texts beside the codes. */
