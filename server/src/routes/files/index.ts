@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
+import { HourlyWindow } from '../../http/hourly-window'
 import { requireUser } from '../../plugins/app/auth'
 import { contentTypeOf, imageKind, resolveStored, safeBiz, storeImage } from './store'
 
@@ -49,27 +50,11 @@ async function saveImage(app: FastifyInstance, request: FastifyRequest, biz?: st
   return ok(null, stored)
 }
 
-/** A fixed-window counter per client address. */
-function hourlyLimiter(max: number) {
-  const hits = new Map<string, { start: number; n: number }>()
-  return (key: string): boolean => {
-    const now = Date.now()
-    const e = hits.get(key)
-    if (!e || now - e.start >= 3600_000) {
-      if (hits.size > 10000) hits.clear()
-      hits.set(key, { start: now, n: 1 })
-      return true
-    }
-    e.n++
-    return e.n <= max
-  }
-}
-
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: app.settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
-  const licenseAllowed = hourlyLimiter(LICENSE_UPLOADS_PER_HOUR)
+  const licenseUploads = new HourlyWindow(LICENSE_UPLOADS_PER_HOUR)
 
   app.post('/sys/common/upload', async (request) => {
     requireUser(request)
@@ -77,7 +62,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post('/sys/common/nuser/license/upload', { config: { public: true } }, async (request) => {
-    if (!licenseAllowed(request.ip)) throw new AppError('上传过于频繁，请稍后再试')
+    if (!licenseUploads.take(request.ip)) throw new AppError('上传过于频繁，请稍后再试')
     return saveImage(app, request, LICENSE_BIZ)
   })
 
