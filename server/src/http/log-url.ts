@@ -1,4 +1,4 @@
-// A few app requests carry secrets in the query (the account deletion sends the password there).
+// Our app sends secrets only in bodies; an older or foreign client may still put one in the query.
 const SECRET_PARAM = /^(password|oldpassword|newpassword|againpassword|confirmpassword|password2|token)$/i
 
 /** The URL as it may be logged: values of secret parameters replaced by "***". */
