@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { CONTEXT_PATH, DEV_SIGN_SECRET } from '@cc/protocol'
+import { CONTEXT_PATH, DEV_SIGN_SECRET, RELEASE_APP_ID } from '@cc/protocol'
 
 const pageOrigin = typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:8080'
 const trimSlash = (s: string) => s.replace(/\/+$/, '')
@@ -37,7 +37,7 @@ export const APP_IMG_CHCHE_CODE = 'APP_IMG_CHCHE_CODE'
 
 export const APP_NAME = '澄川安检'
 export const APP_BANNER = '澄川镇安全检查系统'
-export const APP_ID = '__UNI__3F9D2C8'
+export const APP_ID = RELEASE_APP_ID
 export const VERSION_NAME = '2.0.9'
 export const VERSION_CODE = 209
 /** Version of the privacy prompt; a new version asks again. */
