@@ -112,7 +112,7 @@ describe('login screen', () => {
     await fill('a', 'secret')
     const pass = () => wrapper.findAll('input')[1]
     expect(pass().attributes('type')).toBe('password')
-    await wrapper.find('.login__eye').trigger('click')
+    await wrapper.find('.password-field__eye').trigger('click')
     expect(pass().attributes('type')).toBe('text')
     expect((pass().element as HTMLInputElement).value).toBe('secret')
   })

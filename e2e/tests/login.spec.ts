@@ -31,10 +31,10 @@ test.describe('login screen', () => {
     const password = page.getByPlaceholder('请输入密码')
     await password.fill('a b 1')
     await expect(password).toHaveAttribute('type', 'password')
-    await page.locator('.login__eye').click()
+    await page.locator('.password-field__eye').click()
     await expect(password).toHaveAttribute('type', 'text')
     await expect(password).toHaveValue('a b 1')
-    await page.locator('.login__eye').click()
+    await page.locator('.password-field__eye').click()
     await expect(password).toHaveAttribute('type', 'password')
   })
 
