@@ -29,6 +29,7 @@ export default defineConfig(({ mode }) => ({
     name: 'app',
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
     // Node would pick Vant's CommonJS build, whose @vant/use is another copy than the one our pickers
     // import (the form-field link would break); the browser build uses the ES build, so do tests.
     alias: [{ find: /^vant$/, replacement: 'vant/es/index.mjs' }],
