@@ -8,6 +8,7 @@ import { registerGlobalComponents } from '@/components/global'
 import { systemInfo } from '@/platform/device'
 import { exitApp, onBackKey, onVisibility, setTeardown } from '@/platform/app'
 import { storage } from '@/platform/storage'
+import { closeTopPopup } from '@/router/backClose'
 import { createPageRouter, PageRouter } from '@/router/pageRouter'
 import { entries } from '@/router/stack'
 import { useStore } from '@/store'
@@ -25,8 +26,10 @@ async function start() {
   app.mount('#app')
   setTeardown(() => app.unmount())
 
-  // one page back; on the bottom page (the entry page once logged in) the back key leaves the app
+  // an open popup closes first; then one page back; on the bottom page (the entry page once logged
+  // in) the back key leaves the app
   void onBackKey(() => {
+    if (closeTopPopup()) return
     if (entries.length > 1) void PageRouter.back()
     else void exitApp()
   })

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type Ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { ACCESS_TOKEN } from '@/common/config'
+import { TipService } from '@/common/service/tip'
+import { closeTopPopup, useCloseOnBack } from '@/router/backClose'
 import { createPageRouter, PageRouter } from '@/router/pageRouter'
 import PageStack from '@/router/PageStack.vue'
 import { entries } from '@/router/stack'
@@ -20,6 +22,8 @@ const seen = {
   pulls: 0,
 }
 let pullDone: (() => void) | null = null
+// an open popup on the page of that name, closed by back
+const popups: Record<string, Ref<boolean>> = {}
 
 function testPage(name: string) {
   return defineComponent({
@@ -27,6 +31,7 @@ function testPage(name: string) {
     setup() {
       seen.mounts[name] = (seen.mounts[name] ?? 0) + 1
       const count = ref(0)
+      if (popups[name]) useCloseOnBack(popups[name])
       onLoad((params) => (seen.params[name] = params))
       onShow(() => seen.shows.push(name))
       onUnload(() => seen.unload.push(name))
@@ -77,7 +82,10 @@ beforeEach(() => {
   localStorage.setItem(ACCESS_TOKEN, JSON.stringify('tok'))
   Object.assign(seen, { mounts: {}, params: {}, refresh: 0, unload: [], shows: [], scrolls: [], bottoms: 0, pulls: 0 })
 })
-afterEach(() => wrapper?.unmount())
+afterEach(() => {
+  wrapper?.unmount()
+  for (const k of Object.keys(popups)) delete popups[k]
+})
 
 describe('page stack', () => {
   it('should keep the list mounted with its state under the page pushed above it', async () => {
@@ -160,6 +168,48 @@ describe('page stack', () => {
     await start(url)
     expect(names()).toEqual(['companyEdit'])
     expect(seen.params.companyEdit).toEqual(params)
+  })
+})
+
+describe('back with a popup open', () => {
+  it("should close the top page's popup before leaving the page, then leave it", async () => {
+    const drawer = (popups.company = ref(false))
+    await start()
+    await PageRouter.push({ name: 'company' })
+    await settle()
+    drawer.value = true
+    await settle()
+    router.back()
+    await settle()
+    expect(drawer.value).toBe(false)
+    expect(names()).toEqual(['index', 'company'])
+    expect(router.currentRoute.value.name).toBe('company')
+    router.back()
+    await settle()
+    expect(names()).toEqual(['index'])
+    expect(router.currentRoute.value.name).toBe('index')
+  })
+
+  it('should leave a popup of a page beneath alone, and close a prompt over any page', async () => {
+    const beneath = (popups.company = ref(false))
+    await start()
+    await PageRouter.push({ name: 'company' })
+    await settle()
+    beneath.value = true
+    await settle()
+    await PageRouter.push({ name: 'companyDetail', params: { record: { id: '1' } } })
+    await settle()
+    const answer = TipService.confirm('确定删除吗？').then(
+      () => 'confirmed',
+      () => 'cancelled',
+    )
+    expect(closeTopPopup()).toBe(true)
+    expect(await answer).toBe('cancelled')
+    expect(closeTopPopup()).toBe(false)
+    router.back()
+    await settle()
+    expect(names()).toEqual(['index', 'company'])
+    expect(beneath.value).toBe(true)
   })
 })
 

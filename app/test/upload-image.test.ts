@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { showConfirmDialog, showImagePreview } from 'vant'
+import { confirmDialog as confirmDialogFn, previewImages } from '@/common/service/tip'
 import MyImageUpoad from '@/components/my-componets/MyImageUpoad.vue'
 import JEmpty from '@/components/my-componets/JEmpty.vue'
 import { config } from '@/common/config'
@@ -9,18 +9,17 @@ import { pickImages } from '@/platform/camera'
 import { flush, http, resetFakes, tip } from './lists-fakes'
 
 vi.mock('@/common/service/http', async (orig) => (await import('./lists-fakes')).httpModule(orig))
-vi.mock('@/common/service/tip', async () => ({ TipService: (await import('./lists-fakes')).tip }))
+vi.mock('@/common/service/tip', async () => ({
+  TipService: (await import('./lists-fakes')).tip,
+  confirmDialog: vi.fn(),
+  previewImages: vi.fn(),
+}))
 vi.mock('@/platform/camera', () => ({ pickImages: vi.fn() }))
 vi.mock('@/store', () => ({ useStore: () => ({ imgCacheCode: '7' }) }))
-vi.mock('vant', async (orig) => ({
-  ...(await orig<typeof import('vant')>()),
-  showConfirmDialog: vi.fn(),
-  showImagePreview: vi.fn(),
-}))
 
 const pick = vi.mocked(pickImages)
-const confirmDialog = vi.mocked(showConfirmDialog)
-const preview = vi.mocked(showImagePreview)
+const confirmDialog = vi.mocked(confirmDialogFn)
+const preview = vi.mocked(previewImages)
 const FAILED = '上传失败，请稍后再试或与工作人员联系'
 
 const image = (n: number) => ({ file: new Blob([`img${n}`], { type: 'image/png' }), name: `${n}.png`, previewUrl: `blob:local/${n}` })
@@ -51,7 +50,7 @@ describe('image upload field', () => {
 
   it('should hide the add cell at the limit and bring it back after a delete', async () => {
     const nine = Array.from({ length: 9 }, (_, i) => `p/${i}.png`).join(',')
-    confirmDialog.mockResolvedValue('confirm')
+    confirmDialog.mockResolvedValue()
     const w = mount(MyImageUpoad, { props: { value: nine } })
     expect(w.find('.miu-add').exists()).toBe(false)
     await w.findAll('.miu-del')[0].trigger('click')
@@ -64,7 +63,7 @@ describe('image upload field', () => {
   })
 
   it('should remove the same position from both lists, keeping the order', async () => {
-    confirmDialog.mockResolvedValue('confirm')
+    confirmDialog.mockResolvedValue()
     const w = mount(MyImageUpoad, { props: { value: 'a.png,b.png,c.png' } })
     await w.findAll('.miu-del')[1].trigger('click')
     await flush()

@@ -1,9 +1,8 @@
 // How an update is fetched and installed on this platform. The update cycle itself (common/util/update.ts)
 // only sees the UpdateEnv built here.
 import { Capacitor, CapacitorHttp, WebView, registerPlugin } from '@capacitor/core'
-import { showConfirmDialog } from 'vant'
 import { APP_ID, VERSION_CODE, VERSION_NAME, buildSettings, config } from '@/common/config'
-import { TipService } from '@/common/service/tip'
+import { confirmDialog, TipService } from '@/common/service/tip'
 import { checkUpdate, type UpdateEnv, type UpdateOffer } from '@/common/util/update'
 import { deviceIdentity } from './device'
 import { storage } from './storage'
@@ -198,7 +197,7 @@ export function updateEnv(username: () => string): UpdateEnv {
     toast: (m) => TipService.toast(m),
     alert: (m) => TipService.alert(m),
     confirm: (title, message) =>
-      showConfirmDialog({ title, message, confirmButtonText: '确定', cancelButtonText: '取消', messageAlign: 'left' }).then(
+      confirmDialog({ title, message, confirmButtonText: '确定', cancelButtonText: '取消', messageAlign: 'left' }).then(
         () => true,
         () => false,
       ),

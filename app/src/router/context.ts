@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, type InjectionKey } from 'vue'
 
 export type PageHook = 'load' | 'show' | 'hide' | 'unload' | 'scroll' | 'pull' | 'bottom' | 'refresh'
 type Callback = (...args: any[]) => unknown
@@ -42,3 +42,6 @@ export class PageContext {
     return out
   }
 }
+
+/** Handed down by each page's host, so a component knows which open page it belongs to. */
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('cc-page')

@@ -1,8 +1,8 @@
-import { inject, onBeforeMount, onMounted, onUnmounted, type InjectionKey } from 'vue'
-import { PageContext, type PageHook } from './context'
+import { inject, onBeforeMount, onMounted, onUnmounted } from 'vue'
+import { PAGE_CONTEXT, PageContext, type PageHook } from './context'
 import { entries } from './stack'
 
-export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('cc-page')
+export { PAGE_CONTEXT }
 
 /** The page a component belongs to (undefined outside the page stack, e.g. a bare component test). */
 export function usePage(): PageContext | undefined {

@@ -1,7 +1,20 @@
 import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
+import { closeTopPopup } from './backClose'
 import { installGuard } from './guard'
 import { ENTRY_NAME, routes } from './routes'
-import { attachStack, doBack, doBackTo, doPush, doReplace, doReplaceAll, enqueue, entries, type Target } from './stack'
+import {
+  attachStack,
+  currentOperation,
+  doBack,
+  doBackTo,
+  doPush,
+  doReplace,
+  doReplaceAll,
+  enqueue,
+  entries,
+  historyDelta,
+  type Target,
+} from './stack'
 
 // vue-router matches addresses and keeps history; the stack renders the pages, so routes draw nothing.
 const Blank = { render: () => null }
@@ -17,6 +30,8 @@ export function createPageRouter(history: RouterHistory = createWebHistory(impor
     ],
   })
   attachStack(router, history)
+  // the browser's back while a popup is open closes the popup; the router then puts the address back
+  router.beforeEach(() => !(currentOperation() === null && historyDelta() < 0 && closeTopPopup()))
   installGuard(router, () => void PageRouter.replaceAll({ name: 'login' }))
   return router
 }

@@ -38,6 +38,11 @@ export function currentOperation(): Kind | null {
   return pending?.kind ?? null
 }
 
+/** How far the history move now being followed went (negative: back); 0 for our own operations. */
+export function historyDelta(): number {
+  return lastDelta
+}
+
 export function topEntry(): PageEntry | undefined {
   return entries[entries.length - 1]
 }

@@ -1,14 +1,18 @@
 import {
   allowMultipleToast,
+  closeDialog,
   closeToast,
-  showConfirmDialog,
   showDialog,
   showFailToast,
+  showImagePreview,
   showLoadingToast,
   showSuccessToast,
   showToast,
+  type DialogOptions,
+  type ImagePreviewOptions,
   type ToastWrapperInstance,
 } from 'vant'
+import { closeOnBack } from '@/router/backClose'
 
 export interface ErrorOptions {
   message: string
@@ -41,7 +45,7 @@ export const TipService = {
 
   async alert(message: string, title = '提示'): Promise<void> {
     // stays through page changes: a session that ended shows its alert over the login screen
-    await showDialog({ title, message: String(message ?? ''), confirmButtonText: '确定', closeOnPopstate: false }).catch(
+    await openDialog({ title, message: String(message ?? ''), confirmButtonText: '确定', closeOnPopstate: false }).catch(
       () => {},
     )
   },
@@ -65,7 +69,7 @@ export const TipService = {
 
   /** Resolves on confirm, rejects on cancel. */
   confirm(message: string, title = '提示'): Promise<void> {
-    return showConfirmDialog({ title, message, confirmButtonText: '确定', cancelButtonText: '取消' }).then(() => undefined)
+    return confirmDialog({ title, message, confirmButtonText: '确定', cancelButtonText: '取消' })
   },
 
   /** Closes every toast (a page leaving while a prompt shows). */
@@ -73,4 +77,36 @@ export const TipService = {
     closeToast(true)
     busy = null
   },
+}
+
+/** A Vant dialog that back closes as its cancel button would, or as its confirm when it has none. */
+export function openDialog(options: DialogOptions): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const release = closeOnBack(() => {
+      closeDialog()
+      if (options.showCancelButton) reject('cancel')
+      else resolve()
+    })
+    showDialog(options)
+      .then(() => resolve(), reject)
+      .finally(release)
+  })
+}
+
+/** Resolves on confirm, rejects on cancel or back. */
+export function confirmDialog(options: DialogOptions): Promise<void> {
+  return openDialog({ showCancelButton: true, ...options })
+}
+
+/** The full-screen image viewer; back closes it. */
+export function previewImages(options: ImagePreviewOptions): void {
+  let release = () => {}
+  const viewer = showImagePreview({
+    ...options,
+    onClose: () => {
+      release()
+      options.onClose?.()
+    },
+  })
+  if (viewer) release = closeOnBack(() => viewer.close())
 }
