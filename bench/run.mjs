@@ -10,6 +10,7 @@ import { buildApp, staleReason } from '../scripts/lib/app-build.mjs'
 import { findChromium } from '../scripts/lib/chromium.mjs'
 import { SEED_PASSWORD, startServer, stopServer } from '../e2e/support/server'
 import { LOGIN_BUDGET_BYTES, measureLoginScript } from './bundle.mjs'
+import { measureFirstPage } from './first-page.mjs'
 import { runScale } from './scale.mjs'
 import { login, measureThroughput } from './throughput.mjs'
 
@@ -54,6 +55,7 @@ if (!scaleOnly) {
   const server = await startServer({}, 'bench/server.ts')
   try {
     if (withBundle) await attempt(() => loginScreen(server))
+    if (withBundle) await attempt(() => firstPage(server))
     await attempt(() => smallStore(server))
   } finally {
     await stopServer(server)
@@ -78,6 +80,17 @@ async function loginScreen(server) {
     `  total ${kb(bundle.total)} of the ${kb(LOGIN_BUDGET_BYTES)} budget: ${within ? 'within' : 'OVER'} ` +
       `(${((100 * bundle.total) / LOGIN_BUDGET_BYTES).toFixed(0)} %)`,
   )
+}
+
+async function firstPage(server) {
+  console.log('\n== A list\'s first page after the tap (dept01, 2.监管对象清单) ==')
+  const r = await measureFirstPage(server.url, executablePath, { username: 'dept01', password: SEED_PASSWORD })
+  console.log(
+    `  tap to rows on screen ${r.tapToRowsMs} ms; list request sent ${r.listSentAfterMs ?? '(never)'} ms after the tap, ` +
+      `answered in ${r.listRoundTripMs ?? '-'} ms`,
+  )
+  console.log(`  ${r.requestsAfterTap} requests before the rows showed, ${r.filesAfterTap.length} of them page files (script, style)`)
+  for (const f of r.filesAfterTap) console.log(`    ${f}`)
 }
 
 async function smallStore(server) {

@@ -46,3 +46,23 @@ test.describe('main screen reminder', () => {
     expect(asked).toBe(0)
   })
 })
+
+test('a settled main screen has its modules loaded: a tap sends the list request before any page file', async ({ page }) => {
+  await loginThroughUi(page, 'dept01')
+  await page.waitForLoadState('networkidle')
+  // the page files are fetched while the browser is idle
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/company-[^/]+\.js$/.test(e.name))))
+    .toBe(true)
+  const sent: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (['script', 'stylesheet'].includes(r.resourceType())) sent.push(path)
+    else if (path.endsWith('/company/qvxCompanylist/list')) sent.push('list')
+  })
+  await page.getByText('2.监管对象清单').click()
+  await expect(page.locator('.page-host[data-page="company"] .list-page__row').first()).toBeVisible()
+  // what may follow the list request: the files of the detail and edit pages, fetched ahead of their use
+  expect(sent[0]).toBe('list')
+  expect(sent.filter((f) => /\/assets\/(company|search|JInput|JEmpty)-/.test(f))).toEqual([])
+})

@@ -1,6 +1,7 @@
 import { computed } from 'vue'
 import { http, failureText } from '@/common/service/http'
 import { TipService } from '@/common/service/tip'
+import { prefetchPages } from '@/router/pages'
 import { PageRouter } from '@/router/pageRouter'
 import { auth } from '@/common/auth'
 import {
@@ -91,6 +92,10 @@ export function useListPage(config: ListConfig) {
 
   onLoad(() => {
     list.loadData()?.catch(ignore)
+    if (config.modalName) {
+      const m = config.modalName
+      prefetchPages([`${m}Detail`, config.isAddEditSame === false ? `${m}Add` : `${m}Edit`])
+    }
   })
   onPageScroll(({ scrollTop }) => swipe.setScrollTop(scrollTop))
   // The indicator also ends when the reload fails; the failure is alerted already.

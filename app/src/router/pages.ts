@@ -1,5 +1,5 @@
 import { defineAsyncComponent, h, type Component } from 'vue'
-import type { RouteRow } from './routes'
+import { routeByName, type RouteRow } from './routes'
 import Placeholder from './Placeholder.vue'
 
 // Every page file, loaded when its page first opens.
@@ -26,4 +26,30 @@ export function pageComponent(row: RouteRow): Component {
 
 export function hasPageFile(row: RouteRow): boolean {
   return `/src${row.path}.vue` in files
+}
+
+const fetched = new Set<string>()
+
+/**
+ * Loads the files of pages the user is likely to open next while the screen is idle, so that a tap
+ * costs only the page's own data request, not a chain of script fetches before it.
+ */
+export function prefetchPages(names: string[]): void {
+  const loads = names
+    .map((name) => routeByName(name)?.path)
+    .filter((path): path is string => !!path && !fetched.has(path) && !!files[`/src${path}.vue`])
+  if (!loads.length) return
+  for (const path of loads) fetched.add(path)
+  whenIdle(() => {
+    for (const path of loads) {
+      // a failed fetch is tried again when the page opens
+      files[`/src${path}.vue`]().catch(() => fetched.delete(path))
+    }
+  })
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof window === 'undefined') return
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 300)
 }
