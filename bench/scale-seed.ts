@@ -1,6 +1,7 @@
 // A bench-only store: the demo seed plus `count` enterprises spread over the departments and villages.
 import { sql, type Kysely } from 'kysely'
 import { build } from '../server/src/app'
+import { writeOrgLinks } from '../server/src/company/org-links'
 import { newId } from '../server/src/db/ids'
 import { DEMO_DEPARTMENTS, DEMO_VILLAGES } from '../server/src/db/seed/accounts'
 
@@ -57,6 +58,7 @@ export async function seedEnterprises(db: Kysely<any>, count: number): Promise<v
         })
       }
       await trx.insertInto('qvxCompanylist').values(rows).execute()
+      await writeOrgLinks(trx, rows)
     }
   })
 }
@@ -69,7 +71,7 @@ export async function prepareScaleStore(dataDir: string, count: number, seedPass
   try {
     await seedEnterprises(app.db as unknown as Kysely<any>, count)
     // PostgreSQL plans with the statistics of the table it last looked at: give it the new one
-    if (databaseUrl) await sql`analyze qvx_companylist`.execute(app.db)
+    if (databaseUrl) await sql`analyze qvx_companylist, qvx_company_org`.execute(app.db)
   } finally {
     await app.close()
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { writeOrgLinks } from '../src/company/org-links'
 import { newId } from '../src/db/ids'
 import { nowText } from '../src/db/time'
 import { tableCache } from '../src/plugins/app/table-cache'
@@ -35,10 +36,10 @@ describe('read caches', () => {
     const before = (await page(dept)).total
     expect((await page(dept)).total).toBe(before)
     const now = nowText()
-    await db
-      .insertInto('qvxCompanylist')
-      .values({ id: newId(), companyName: '缓存校验企业', chargeDepart: 'A01', chargeVillage: 'B01', createTime: now, updateTime: now })
-      .execute()
+    const row = { id: newId(), companyName: '缓存校验企业', chargeDepart: 'A01', chargeVillage: 'B01', createTime: now, updateTime: now }
+    await db.insertInto('qvxCompanylist').values(row).execute()
+    // a department's scope reads the organisation links, which every write of the code lists keeps
+    await writeOrgLinks(db, [row])
     expect((await page(dept)).total).toBe(before + 1)
     expect((await page(dept, { companyName: '*缓存校验*' })).total).toBe(1)
     await db.deleteFrom('qvxCompanylist').where('companyName', '=', '缓存校验企业').execute()

@@ -1,7 +1,7 @@
 import { decodeQuery, RANGE_BEGIN, RANGE_END } from '@cc/protocol'
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import { AppError } from '../http/errors'
-import type { EntityDef, FieldDef, SortDef, Where } from './types'
+import type { EntityDef, FieldDef, QueryUse, SortDef, Where } from './types'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
@@ -53,14 +53,21 @@ function bindValue(name: string, def: FieldDef, text: string): string | number {
   return text
 }
 
-function condition(eb: EB, name: string, def: FieldDef, raw: string): Expression<SqlBool> | null {
+/** Where a condition is built: the record's table and how the query reads its matches. */
+interface Place {
+  table: string
+  use: QueryUse
+}
+
+function condition(eb: EB, name: string, def: FieldDef, raw: string, at: Place): Expression<SqlBool> | null {
   const { op, value } = decodeQuery(raw)
   if (value === '') return null
   const ref = fieldRef(eb, name, def)
   if (op === 'like') {
     if (def.multi) {
-      const codes = value.split(',').map((c) => c.trim()).filter(Boolean)
+      const codes = [...new Set(value.split(',').map((c) => c.trim()).filter(Boolean))]
       if (codes.length === 0) return null
+      if (def.link) return def.link.holdsAny(eb, eb.ref(`${at.table}.id`), codes, at.use)
       return eb.or(codes.map((c) => holdsCode(ref, c)))
     }
     // lower() on both sides: SQLite's LIKE ignores case, PostgreSQL's does not; PostgreSQL has no
@@ -99,7 +106,8 @@ function isFilterable(def: FieldDef | undefined): def is FieldDef {
 /** Every filter of the query as one condition; unknown keys and empty values are ignored. */
 export function filterWhere(entity: EntityDef, query: Query): Where {
   const fields = allFields(entity)
-  return (eb) => {
+  return (eb, use = 'few') => {
+    const at: Place = { table: entity.table, use }
     const parts: Expression<SqlBool>[] = []
     for (const [key, raw] of Object.entries(query)) {
       if (RESERVED.has(key)) continue
@@ -119,7 +127,7 @@ export function filterWhere(entity: EntityDef, query: Query): Where {
       const own = fields[key]
       if (!isFilterable(own)) continue
       for (const v of values(raw)) {
-        const c = condition(eb, key, own, v)
+        const c = condition(eb, key, own, v, at)
         if (c) parts.push(c)
       }
     }

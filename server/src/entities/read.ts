@@ -3,7 +3,7 @@ import type { Page } from '@cc/protocol'
 import { tableCache, tablesOf } from '../plugins/app/table-cache'
 import { fillDictTexts } from './companions'
 import { allFields, fieldRef, filterWhere, pagingOf, sortOf } from './query'
-import type { EntityDef, EntityUser, FieldDef, Where } from './types'
+import type { EntityDef, EntityUser, FieldDef, QueryUse, Where } from './types'
 
 type Row = Record<string, unknown>
 
@@ -11,8 +11,8 @@ type Row = Record<string, unknown>
 export function scopedWhere(entity: EntityDef, user: EntityUser): Where {
   const scope = entity.scope?.(user) ?? null
   const fixed = entity.fixedWhere
-  return (eb) => {
-    const parts = [scope?.(eb), fixed?.(eb)].filter((p) => p !== undefined)
+  return (eb, use) => {
+    const parts = [scope?.(eb, use), fixed?.(eb, use)].filter((p) => p !== undefined)
     return parts.length ? eb.and(parts) : sql<SqlBool>`1 = 1`
   }
 }
@@ -52,9 +52,13 @@ export async function listPage(db: Kysely<any>, entity: EntityDef, user: EntityU
   const scope = scopedWhere(entity, user)
   const filters = filterWhere(entity, query)
   const fields = allFields(entity)
-  const base = db.selectFrom(entity.table).where(scope).where(filters)
-  const total = await countOf(db, base)
-  let q = base.select(selection(entity, true))
+  const base = (use: QueryUse) =>
+    db
+      .selectFrom(entity.table)
+      .where((eb) => scope(eb, use))
+      .where((eb) => filters(eb, use))
+  const total = await countOf(db, base('all'))
+  let q = base('few').select(selection(entity, true))
   for (const s of sortOf(entity, query)) q = q.orderBy((eb: any) => fieldRef(eb, s.column, fields[s.column]), s.order)
   const records = (await q.limit(pageSize).offset((pageNo - 1) * pageSize).execute()).map((r) => normalise(fields, r))
   await fillDictTexts(db, fields, records)

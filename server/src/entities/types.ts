@@ -13,7 +13,19 @@ export interface EntityUser {
 /** Wire types: `int`/`number` bind as numbers, `date` is 'YYYY-MM-DD', `datetime` 'YYYY-MM-DD HH:mm:ss'. */
 export type FieldType = 'text' | 'int' | 'number' | 'date' | 'datetime'
 
-export type Where = (eb: ExpressionBuilder<any, any>) => Expression<SqlBool>
+/** How a query reads its matches: 'all' of them (a count, a whole list) or a 'few' (a page in its
+ * order, one record). Conditions with a subquery take the form each planner drives well for it. */
+export type QueryUse = 'all' | 'few'
+
+/** A condition; `use` defaults to 'few'. */
+export type Where = (eb: ExpressionBuilder<any, any>, use?: QueryUse) => Expression<SqlBool>
+
+/** Codes of a `multi` field also kept one per row in a link table, so that matching a code is an
+ * index lookup rather than a scan over the joined lists. */
+export interface CodeLink {
+  /** The record whose id is `id` holds at least one of `codes`. */
+  holdsAny(eb: ExpressionBuilder<any, any>, id: Expression<any>, codes: string[], use: QueryUse): Expression<SqlBool>
+}
 
 export interface FieldDef {
   type: FieldType
@@ -21,6 +33,9 @@ export interface FieldDef {
   dict?: string
   /** Several codes joined with ","; a contains-match then matches any one whole code. */
   multi?: boolean
+  /** With `multi`: the contains-match reads the codes from this link table (kept in step by the
+   * entity's write hooks); every other operator still reads the column. */
+  link?: CodeLink
   /** Taken as a query filter (default true). */
   filter?: boolean
   /** Allowed in `column` (default false). */
@@ -96,7 +111,8 @@ export interface EntityDef {
   fixedWhere?: Where
   /** Adjusts the column values about to be written; may refuse with an AppError. */
   beforeWrite?: (values: Record<string, unknown>, ctx: WriteContext) => void | Promise<void>
-  /** Runs inside the write transaction once the record and its children are stored. */
+  /** Runs inside the write transaction once the record and its children are stored, before the
+   * check that the caller may still see the record (which rolls the whole write back). */
   afterWrite?: (id: string, ctx: WriteContext) => void | Promise<void>
   /** Runs inside the delete transaction before the record goes. */
   beforeDelete?: (record: Record<string, unknown>, ctx: WriteContext) => void | Promise<void>

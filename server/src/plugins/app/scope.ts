@@ -1,25 +1,39 @@
-import { sql, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../../accounts/roles'
+import { linkedTo } from '../../company/org-links'
 import { holdsCode } from '../../entities/query'
-import type { EntityUser, ScopeFn, Where } from '../../entities/types'
+import type { EntityUser, QueryUse, ScopeFn, Where } from '../../entities/types'
 
 // Data scope: which enterprises an account may see. Definitions pick the form that fits their table.
 
 const NOTHING: Where = () => sql<SqlBool>`1 = 0`
 
-/** Condition on the enterprise table itself, or null for everything. */
-export function enterpriseWhere(user: EntityUser): Where | null {
+/** Condition on an enterprise id (the register's own, or a record's reference to it). */
+type EnterpriseIdWhere = (eb: ExpressionBuilder<any, any>, id: Expression<any>, use?: QueryUse) => Expression<SqlBool>
+
+const NO_ENTERPRISE: EnterpriseIdWhere = () => sql<SqlBool>`1 = 0`
+
+/** Which enterprises the user may see, or null for every one. Departments and villages go through
+ * the enterprises' organisation links; every link refers to a stored enterprise (the links' foreign
+ * key), so a record's reference needs no second look at the register. */
+function enterpriseIds(user: EntityUser): EnterpriseIdWhere | null {
   if (user.isAdmin) return null
   switch (user.roleCode) {
     case ROLE_COMPANY:
-      return user.companyId ? (eb) => eb(eb.ref('qvxCompanylist.id'), '=', user.companyId) : NOTHING
+      return user.companyId ? (eb, id) => eb(id, '=', user.companyId) : NO_ENTERPRISE
     case ROLE_DEPART:
-      return user.orgCode ? (eb) => holdsCode(eb.ref('qvxCompanylist.chargeDepart'), user.orgCode) : NOTHING
+      return user.orgCode ? (eb, id, use) => linkedTo(eb, id, 'depart', [user.orgCode], use) : NO_ENTERPRISE
     case ROLE_VILLAGE:
-      return user.orgCode ? (eb) => holdsCode(eb.ref('qvxCompanylist.chargeVillage'), user.orgCode) : NOTHING
+      return user.orgCode ? (eb, id, use) => linkedTo(eb, id, 'village', [user.orgCode], use) : NO_ENTERPRISE
     default:
-      return NOTHING
+      return NO_ENTERPRISE
   }
+}
+
+/** Condition on the enterprise table itself, or null for everything. */
+export function enterpriseWhere(user: EntityUser): Where | null {
+  const ids = enterpriseIds(user)
+  return ids && ((eb, use) => ids(eb, eb.ref('qvxCompanylist.id'), use))
 }
 
 /** Scope of the enterprise register. */
@@ -28,18 +42,8 @@ export const enterpriseScope: ScopeFn = enterpriseWhere
 /** Scope of records that refer to an enterprise through `column` (e.g. companyId). */
 export function byEnterprise(column: string): ScopeFn {
   return (user) => {
-    if (user.isAdmin) return null
-    if (user.roleCode === ROLE_COMPANY) {
-      return user.companyId ? (eb) => eb(eb.ref(column), '=', user.companyId) : NOTHING
-    }
-    const inner = enterpriseWhere(user)
-    if (!inner) return null
-    return (eb) =>
-      eb(
-        eb.ref(column),
-        'in',
-        eb.selectFrom('qvxCompanylist').select('qvxCompanylist.id').where((e) => inner(e)),
-      )
+    const ids = enterpriseIds(user)
+    return ids && ((eb, use) => ids(eb, eb.ref(column), use))
   }
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../../accounts/password'
 import { ROLE_COMPANY } from '../../accounts/roles'
+import { writeOrgLinks } from '../../company/org-links'
 import { newId } from '../../db/ids'
 import { nowText } from '../../db/time'
 import { ok } from '../../http/envelope'
@@ -46,6 +47,8 @@ export default async function registerRoutes(app: FastifyInstance) {
             updateTime: now,
           })
           .execute()
+        // no department or village yet: keeps the links in step should the form ever send them
+        await writeOrgLinks(trx, [{ id: companyId }])
         await trx
           .insertInto('sysUser')
           .values({

@@ -1,0 +1,69 @@
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import type { OrgKind, QvxCompanyOrgTable } from '../db/tables/company-org.table'
+import type { CodeLink, QueryUse } from '../entities/types'
+
+// The departments and villages of each enterprise, one link row per code of its chargeDepart and
+// chargeVillage lists. Every write of those lists rewrites the enterprise's links in the same
+// transaction; scopes and code filters then look codes up in the links' primary key.
+
+type EB = ExpressionBuilder<any, any>
+
+export const ORG_LINKS = 'qvxCompanyOrg'
+
+/** Rows per statement: well under the bound-parameter limits of both stores. */
+const BATCH = 300
+
+/** The codes of a comma-joined list: trimmed, without empties or repeats. */
+export function codesOf(list: unknown): string[] {
+  if (typeof list !== 'string') return []
+  return [...new Set(list.split(',').map((c) => c.trim()).filter(Boolean))]
+}
+
+export interface CompanyCodes {
+  id: string
+  chargeDepart?: string | null
+  chargeVillage?: string | null
+}
+
+function linksOf(c: CompanyCodes): QvxCompanyOrgTable[] {
+  return [
+    ...codesOf(c.chargeDepart).map((orgCode) => ({ orgCode, kind: 'depart' as const, companyId: c.id })),
+    ...codesOf(c.chargeVillage).map((orgCode) => ({ orgCode, kind: 'village' as const, companyId: c.id })),
+  ]
+}
+
+/** Rewrites the links of these enterprises from their two code lists (none: the links go).
+ * Run it in the transaction that writes the rows. */
+export async function writeOrgLinks(db: Kysely<any>, companies: CompanyCodes[]): Promise<void> {
+  for (let i = 0; i < companies.length; i += BATCH) {
+    const part = companies.slice(i, i + BATCH)
+    await db.deleteFrom(ORG_LINKS).where('companyId', 'in', part.map((c) => c.id)).execute()
+    const rows = part.flatMap(linksOf)
+    for (let j = 0; j < rows.length; j += BATCH) await db.insertInto(ORG_LINKS).values(rows.slice(j, j + BATCH)).execute()
+  }
+}
+
+/** Rewrites one stored enterprise's links from its row as stored now. */
+export async function refreshOrgLinks(db: Kysely<any>, companyId: string): Promise<void> {
+  const row = await db.selectFrom('qvxCompanylist').select(['id', 'chargeDepart', 'chargeVillage']).where('id', '=', companyId).executeTakeFirst()
+  await writeOrgLinks(db, [row ?? { id: companyId }])
+}
+
+/** The enterprise whose id is `id` is linked to one of `codes` as `kind`. A query reading every
+ * match is driven from the links (SQLite drives an IN list, never an EXISTS); a query reading a few
+ * rows in its order probes the links for each row it passes (SQLite sorts a whole IN list first).
+ * PostgreSQL plans both forms as the same semi-join. */
+export function linkedTo(eb: EB, id: Expression<any>, kind: OrgKind, codes: string[], use: QueryUse = 'few'): Expression<SqlBool> {
+  if (codes.length === 0) return sql<SqlBool>`1 = 0`
+  const links = eb
+    .selectFrom(ORG_LINKS)
+    .where(`${ORG_LINKS}.kind`, '=', kind)
+    .where(`${ORG_LINKS}.orgCode`, codes.length === 1 ? '=' : 'in', codes.length === 1 ? codes[0] : codes)
+  if (use === 'all') return eb(id, 'in', links.select(`${ORG_LINKS}.companyId`))
+  return eb.exists(links.select(sql.lit(1).as('one')).where((e) => e(e.ref(`${ORG_LINKS}.companyId`), '=', id)))
+}
+
+/** Field option of a code list kept in the links as `kind`. */
+export function orgLink(kind: OrgKind): CodeLink {
+  return { holdsAny: (eb, id, codes, use) => linkedTo(eb, id, kind, codes, use) }
+}

@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { Migrator, sql, type Kysely } from 'kysely'
+import { codesOf } from '../src/company/org-links'
+import { newId } from '../src/db/ids'
+import { migrations } from '../src/db/migrations'
+import { nowText } from '../src/db/time'
+import { storeImage } from '../src/routes/files/store'
+import { login, makeApp, signed, type Session } from './helpers'
+
+// The organisation links of the enterprise register follow every write of its two code lists;
+// department and village scopes and the code filters read them.
+
+const BASE = '/company/qvxCompanylist'
+const LINKS_MIGRATION = '2026-12-23T1400_company_org_links'
+
+let app: FastifyInstance
+let db: Kysely<any>
+let admin: Session, dept: Session
+
+type Link = [kind: string, orgCode: string]
+
+async function linksOf(companyId: string): Promise<Link[]> {
+  const rows = await db.selectFrom('qvxCompanyOrg').select(['kind', 'orgCode']).where('companyId', '=', companyId).execute()
+  return rows.map((r): Link => [r.kind, r.orgCode]).sort()
+}
+
+/** The links each stored enterprise should have, from its code lists as stored. */
+async function expectedLinks(): Promise<Map<string, Link[]>> {
+  const rows = await db.selectFrom('qvxCompanylist').select(['id', 'chargeDepart', 'chargeVillage']).execute()
+  return new Map(
+    rows.map((r) => [
+      r.id,
+      [...codesOf(r.chargeDepart).map((c): Link => ['depart', c]), ...codesOf(r.chargeVillage).map((c): Link => ['village', c])].sort(),
+    ]),
+  )
+}
+
+async function allLinks(): Promise<Map<string, Link[]>> {
+  const rows = await db.selectFrom('qvxCompanyOrg').select(['companyId', 'kind', 'orgCode']).execute()
+  const out = new Map<string, Link[]>()
+  for (const r of rows) out.set(r.companyId, [...(out.get(r.companyId) ?? []), [r.kind, r.orgCode] as Link].sort())
+  return out
+}
+
+async function sampleBody(): Promise<Record<string, unknown>> {
+  const [industry] = await db.selectFrom('qvxResponselist').select('id').limit(1).execute()
+  const [type] = await db.selectFrom('qvxCompanylistType').select('id').limit(1).execute()
+  return { companyName: '联动校验企业', chargeDepart: 'A01', chargeVillage: 'B02', companyGrade: 1, responseId: industry.id, type: type.id }
+}
+
+const idsOf = async (s: Session, query: Record<string, string>) => {
+  const env = (await s.get(`${BASE}/list`, { pageNo: 1, pageSize: 100, ...query })).json()
+  expect(env.success).toBe(true)
+  expect(env.result.total).toBe(env.result.records.length)
+  return (env.result.records as { id: string }[]).map((r) => r.id).sort()
+}
+
+beforeAll(async () => {
+  app = await makeApp()
+  db = app.db as unknown as Kysely<any>
+  ;[admin, dept] = await Promise.all(['admin', 'dept01'].map((u) => login(app, u)))
+})
+afterAll(() => app?.close())
+
+describe('organisation links', () => {
+  it('should hold the seeded register', async () => {
+    expect(await allLinks()).toEqual(new Map([...(await expectedLinks())].filter(([, l]) => l.length > 0)))
+  })
+
+  it('should follow add, edit (codes changed, removed and added) and delete', async () => {
+    const added = (await admin.post(`${BASE}/add`, { ...(await sampleBody()), chargeDepart: ' A02 ,A01,A02' })).json().result
+    expect(await linksOf(added.id)).toEqual([['depart', 'A01'], ['depart', 'A02'], ['village', 'B02']])
+
+    const edited = (await admin.put(`${BASE}/edit`, { id: added.id, updateTime: added.updateTime, chargeDepart: 'A03,A01', chargeVillage: 'B04' })).json()
+    expect(edited.success).toBe(true)
+    expect(await linksOf(added.id)).toEqual([['depart', 'A01'], ['depart', 'A03'], ['village', 'B04']])
+
+    // an edit that leaves the lists out keeps the links
+    const renamed = (await admin.put(`${BASE}/edit`, { id: added.id, updateTime: edited.result.updateTime, companyName: '改名企业' })).json()
+    expect(renamed.success).toBe(true)
+    expect(await linksOf(added.id)).toEqual([['depart', 'A01'], ['depart', 'A03'], ['village', 'B04']])
+
+    // a department moving an enterprise out of its own scope is refused, links and all
+    const away = (await dept.put(`${BASE}/edit`, { id: added.id, updateTime: renamed.result.updateTime, chargeDepart: 'A05' })).json()
+    expect(away.success).toBe(false)
+    expect(await linksOf(added.id)).toEqual([['depart', 'A01'], ['depart', 'A03'], ['village', 'B04']])
+
+    const del = (await admin.delete(`${BASE}/delete`, { id: added.id })).json()
+    expect(del.success).toBe(true)
+    expect(await linksOf(added.id)).toEqual([])
+  })
+
+  it('should let a department add an enterprise of its own and see it at once', async () => {
+    const env = (await dept.post(`${BASE}/add`, { ...(await sampleBody()), chargeDepart: 'A04,A01' })).json()
+    expect(env.success).toBe(true)
+    expect(await linksOf(env.result.id)).toEqual([['depart', 'A01'], ['depart', 'A04'], ['village', 'B02']])
+    expect(await idsOf(dept, { companyName: '联动校验企业' })).toContain(env.result.id)
+  })
+
+  it('should start a registered enterprise without links and link it once the register assigns it', async () => {
+    const licenseImg = await storeImage(app.settings.dataDir, 'license', 'jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]))
+    const body = { username: 'links_01', password: 'abc1234', password2: 'abc1234', companyName: '自注册联动企业', licenseImg }
+    expect((await signed(app, { method: 'POST', path: '/sys/user/register', body, remoteAddress: '10.9.0.1' })).json().success).toBe(true)
+    const row = await db.selectFrom('qvxCompanylist').select(['id', 'updateTime']).where('companyName', '=', '自注册联动企业').executeTakeFirstOrThrow()
+    expect(await linksOf(row.id)).toEqual([])
+    expect(await idsOf(dept, { companyName: '自注册联动企业' })).toEqual([])
+
+    const assigned = (await admin.put(`${BASE}/edit`, { ...(await sampleBody()), id: row.id, updateTime: row.updateTime, companyName: '自注册联动企业' })).json()
+    expect(assigned.success).toBe(true)
+    expect(await idsOf(dept, { companyName: '自注册联动企业' })).toEqual([row.id])
+  })
+
+  it('should match a contains filter on either code list through the links, any one code of several', async () => {
+    const stored = await db.selectFrom('qvxCompanylist').select(['id', 'chargeDepart', 'chargeVillage']).execute()
+    const holding = (list: 'chargeDepart' | 'chargeVillage', codes: string[]) =>
+      stored.filter((r) => codesOf(r[list]).some((c) => codes.includes(c))).map((r) => r.id).sort()
+    for (const [list, filter, codes] of [
+      ['chargeDepart', '*A02*', ['A02']],
+      ['chargeDepart', '*A03, A05*', ['A03', 'A05']],
+      ['chargeVillage', '*B01,B04*', ['B01', 'B04']],
+      ['chargeVillage', '*B0*', ['B0']],
+    ] as const) {
+      expect(await idsOf(admin, { [list]: filter }), `${list}=${filter}`).toEqual(holding(list, [...codes]))
+    }
+    // within a department's scope, the scope and the filter both read the links
+    expect(await idsOf(dept, { chargeVillage: '*B01*' })).toEqual(
+      stored.filter((r) => codesOf(r.chargeDepart).includes('A01') && codesOf(r.chargeVillage).includes('B01')).map((r) => r.id).sort(),
+    )
+  })
+
+  it('should fill the links of enterprises stored before the links existed', async () => {
+    const schema = process.env.DATABASE_URL ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema })
+    const names = Object.keys(migrations).sort()
+    const before = names[names.indexOf(LINKS_MIGRATION) - 1]
+    expect((await migrator.migrateTo(before)).error).toBeUndefined()
+
+    const now = nowText()
+    const odd = [
+      { chargeDepart: ' A02 , ,A06,A02', chargeVillage: 'B07 ' },
+      { chargeDepart: '', chargeVillage: null },
+      { chargeDepart: ',', chargeVillage: 'B08,B01' },
+    ].map((lists, i) => ({ id: newId(), companyName: `迁移前企业${i}`, ...lists, createTime: now, updateTime: now }))
+    await db.insertInto('qvxCompanylist').values(odd).execute()
+
+    expect((await migrator.migrateToLatest()).error).toBeUndefined()
+    expect(await linksOf(odd[0].id)).toEqual([['depart', 'A02'], ['depart', 'A06'], ['village', 'B07']])
+    expect(await linksOf(odd[1].id)).toEqual([])
+    expect(await linksOf(odd[2].id)).toEqual([['village', 'B01'], ['village', 'B08']])
+    expect(await allLinks()).toEqual(new Map([...(await expectedLinks())].filter(([, l]) => l.length > 0)))
+  })
+})
