@@ -1,0 +1,24 @@
+import { expect, test } from '../support/fixtures'
+import { loginThroughUi } from '../support/app'
+
+// a picker in a form row: the whole row is its target, its clear mark is a target of its own
+test('a tap anywhere on a picker row opens it, back closes it, and its clear mark only clears', async ({ page }) => {
+  await loginThroughUi(page, 'admin')
+  await page.getByText('2.监管对象清单').click()
+  await page.locator('.page-host[data-page="company"] .list-row-content').first().click()
+  await page.locator('.page-host[data-page="companyDetail"]').getByRole('button', { name: '编辑' }).click()
+  const edit = page.locator('.page-host[data-page="companyEdit"]')
+  await expect(edit.getByText('监管编辑')).toBeVisible()
+  const field = edit.locator('.van-field').filter({ has: page.locator('.picker-field') }).first()
+  await field.locator('.van-field__label').click({ force: true })
+  await expect(page.locator('.ld-select__popup')).toBeVisible()
+  await expect(page).toHaveURL(/companyEdit/)
+  await page.goBack()
+  await expect(page.locator('.ld-select__popup')).toBeHidden()
+  await expect(edit).toBeVisible()
+  // the clear mark still clears, and does not open the picker
+  await field.locator('.picker-field__clear').click()
+  await page.waitForTimeout(400)
+  await expect(page.locator('.ld-select__popup')).toBeHidden()
+  await expect(field.locator('.picker-field__text')).toHaveClass(/is-placeholder/)
+})
