@@ -70,8 +70,9 @@ export async function prepareScaleStore(dataDir: string, count: number, seedPass
   const app = await build({ settings: { dataDir, seedPassword, databaseUrl } })
   try {
     await seedEnterprises(app.db as unknown as Kysely<any>, count)
-    // PostgreSQL plans with the statistics of the table it last looked at: give it the new one
-    if (databaseUrl) await sql`analyze qvx_companylist, qvx_company_org`.execute(app.db)
+    // PostgreSQL plans with the statistics of the table it last looked at: give it the new ones, and
+    // the visibility map that autovacuum keeps on a store in use (index-only scans need it)
+    if (databaseUrl) await sql`vacuum analyze qvx_companylist, qvx_company_org`.execute(app.db)
   } finally {
     await app.close()
   }

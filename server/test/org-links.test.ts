@@ -5,7 +5,11 @@ import { codesOf } from '../src/company/org-links'
 import { newId } from '../src/db/ids'
 import { migrations } from '../src/db/migrations'
 import { nowText } from '../src/db/time'
+import { listPage } from '../src/entities/read'
+import { AUDIT_FIELDS, type EntityDef, type EntityUser } from '../src/entities/types'
+import { byEnterprise } from '../src/plugins/app/scope'
 import { storeImage } from '../src/routes/files/store'
+import { fixtureTable } from './entities-fixture'
 import { login, makeApp, signed, type Session } from './helpers'
 
 // The organisation links of the enterprise register follow every write of its two code lists;
@@ -127,6 +131,34 @@ describe('organisation links', () => {
     expect(await idsOf(dept, { chargeVillage: '*B01*' })).toEqual(
       stored.filter((r) => codesOf(r.chargeDepart).includes('A01') && codesOf(r.chargeVillage).includes('B01')).map((r) => r.id).sort(),
     )
+  })
+
+  it('should scope records that refer to an enterprise through the links', async () => {
+    const visits: EntityDef = {
+      name: 'visit',
+      base: '/visit',
+      table: 'engineVisit',
+      rights: 'visit',
+      defaultSort: [{ column: 'createTime', order: 'desc' }],
+      scope: byEnterprise('companyId'),
+      fields: { companyId: { type: 'text' }, ...AUDIT_FIELDS },
+    }
+    await fixtureTable(db, 'engine_visit', { company_id: 'varchar(32)' })
+    const stored = await db.selectFrom('qvxCompanylist').select(['id', 'chargeDepart', 'chargeVillage']).execute()
+    // two records per enterprise, and one of an enterprise that is gone
+    const rows = [...stored, ...stored, { id: 'gone' }].map((c, i) => ({ id: `v${i}`, companyId: c.id, createTime: nowText() }))
+    await db.insertInto('engineVisit').values(rows).execute()
+    const user = (roleCode: string, orgCode: string): EntityUser => ({ id: 'u', username: 'u', roleCode, orgCode, companyId: '', isAdmin: false })
+    for (const [who, list, code] of [
+      [user('A02A01', 'A01'), 'chargeDepart', 'A01'],
+      [user('A02A02', 'B02'), 'chargeVillage', 'B02'],
+    ] as const) {
+      const page = await listPage(db, visits, who, { pageSize: 100 })
+      const companies = new Set(stored.filter((c) => codesOf(c[list]).includes(code)).map((c) => c.id))
+      expect(companies.size).toBeGreaterThan(0)
+      expect(page.total).toBe(companies.size * 2)
+      expect(page.records.map((r) => r.companyId).sort()).toEqual([...companies, ...companies].sort())
+    }
   })
 
   it('should fill the links of enterprises stored before the links existed', async () => {

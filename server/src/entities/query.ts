@@ -67,7 +67,7 @@ function condition(eb: EB, name: string, def: FieldDef, raw: string, at: Place):
     if (def.multi) {
       const codes = [...new Set(value.split(',').map((c) => c.trim()).filter(Boolean))]
       if (codes.length === 0) return null
-      if (def.link) return def.link.holdsAny(eb, eb.ref(`${at.table}.id`), codes, at.use)
+      if (def.link) return def.link.holdsAny(eb, { id: eb.ref(`${at.table}.id`), list: ref }, codes, at.use)
       return eb.or(codes.map((c) => holdsCode(ref, c)))
     }
     // lower() on both sides: SQLite's LIKE ignores case, PostgreSQL's does not; PostgreSQL has no

@@ -9,7 +9,7 @@ type Row = Record<string, unknown>
 
 /** Scope and fixed condition of the entity for the user, as one condition. */
 export function scopedWhere(entity: EntityDef, user: EntityUser): Where {
-  const scope = entity.scope?.(user) ?? null
+  const scope = entity.scope?.(user, entity.table) ?? null
   const fixed = entity.fixedWhere
   return (eb, use) => {
     const parts = [scope?.(eb, use), fixed?.(eb, use)].filter((p) => p !== undefined)

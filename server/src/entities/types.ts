@@ -23,8 +23,14 @@ export type Where = (eb: ExpressionBuilder<any, any>, use?: QueryUse) => Express
 /** Codes of a `multi` field also kept one per row in a link table, so that matching a code is an
  * index lookup rather than a scan over the joined lists. */
 export interface CodeLink {
-  /** The record whose id is `id` holds at least one of `codes`. */
-  holdsAny(eb: ExpressionBuilder<any, any>, id: Expression<any>, codes: string[], use: QueryUse): Expression<SqlBool>
+  /** The record holds at least one of `codes`: `id` is its id, `list` its own code list column when
+   * the condition is on the record's table (the link may read that instead where it costs less). */
+  holdsAny(eb: ExpressionBuilder<any, any>, at: LinkedRecord, codes: string[], use: QueryUse): Expression<SqlBool>
+}
+
+export interface LinkedRecord {
+  id: Expression<any>
+  list?: Expression<any>
 }
 
 export interface FieldDef {
@@ -59,8 +65,9 @@ export interface SortDef {
   order: 'asc' | 'desc'
 }
 
-/** Returns the condition limiting what the user may see, or null for everything. */
-export type ScopeFn = (user: EntityUser) => Where | null
+/** Returns the condition limiting what the user may see, or null for everything; `table` is the
+ * entity's table (for columns that a subquery of the condition must not mistake for its own). */
+export type ScopeFn = (user: EntityUser, table?: string) => Where | null
 
 /** A list of rows stored with its parent (answers of an inspection, items of a template). */
 export interface ChildDef {

@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../../accounts/roles'
 import { linkedTo } from '../../company/org-links'
+import type { OrgKind } from '../../db/tables/company-org.table'
 import { holdsCode } from '../../entities/query'
 import type { EntityUser, QueryUse, ScopeFn, Where } from '../../entities/types'
 
@@ -8,10 +9,17 @@ import type { EntityUser, QueryUse, ScopeFn, Where } from '../../entities/types'
 
 const NOTHING: Where = () => sql<SqlBool>`1 = 0`
 
-/** Condition on an enterprise id (the register's own, or a record's reference to it). */
-type EnterpriseIdWhere = (eb: ExpressionBuilder<any, any>, id: Expression<any>, use?: QueryUse) => Expression<SqlBool>
+/** Condition on an enterprise: by its id (`onRegister`: on the register's own row, whose code
+ * lists it may read instead, see linkedTo). */
+type EnterpriseIdWhere = (eb: ExpressionBuilder<any, any>, id: Expression<any>, use: QueryUse | undefined, onRegister: boolean) => Expression<SqlBool>
 
 const NO_ENTERPRISE: EnterpriseIdWhere = () => sql<SqlBool>`1 = 0`
+
+const LISTS: Record<OrgKind, string> = { depart: 'qvxCompanylist.chargeDepart', village: 'qvxCompanylist.chargeVillage' }
+
+function linkedToOrg(kind: OrgKind, orgCode: string): EnterpriseIdWhere {
+  return (eb, id, use, onRegister) => linkedTo(eb, { id, list: onRegister ? eb.ref(LISTS[kind]) : undefined }, kind, [orgCode], use)
+}
 
 /** Which enterprises the user may see, or null for every one. Departments and villages go through
  * the enterprises' organisation links; every link refers to a stored enterprise (the links' foreign
@@ -22,9 +30,9 @@ function enterpriseIds(user: EntityUser): EnterpriseIdWhere | null {
     case ROLE_COMPANY:
       return user.companyId ? (eb, id) => eb(id, '=', user.companyId) : NO_ENTERPRISE
     case ROLE_DEPART:
-      return user.orgCode ? (eb, id, use) => linkedTo(eb, id, 'depart', [user.orgCode], use) : NO_ENTERPRISE
+      return user.orgCode ? linkedToOrg('depart', user.orgCode) : NO_ENTERPRISE
     case ROLE_VILLAGE:
-      return user.orgCode ? (eb, id, use) => linkedTo(eb, id, 'village', [user.orgCode], use) : NO_ENTERPRISE
+      return user.orgCode ? linkedToOrg('village', user.orgCode) : NO_ENTERPRISE
     default:
       return NO_ENTERPRISE
   }
@@ -33,7 +41,7 @@ function enterpriseIds(user: EntityUser): EnterpriseIdWhere | null {
 /** Condition on the enterprise table itself, or null for everything. */
 export function enterpriseWhere(user: EntityUser): Where | null {
   const ids = enterpriseIds(user)
-  return ids && ((eb, use) => ids(eb, eb.ref('qvxCompanylist.id'), use))
+  return ids && ((eb, use) => ids(eb, eb.ref('qvxCompanylist.id'), use, true))
 }
 
 /** Scope of the enterprise register. */
@@ -41,9 +49,11 @@ export const enterpriseScope: ScopeFn = enterpriseWhere
 
 /** Scope of records that refer to an enterprise through `column` (e.g. companyId). */
 export function byEnterprise(column: string): ScopeFn {
-  return (user) => {
+  return (user, table) => {
     const ids = enterpriseIds(user)
-    return ids && ((eb, use) => ids(eb, eb.ref(column), use))
+    // qualified: inside the links' subquery a bare company_id would name the link's own column
+    const ref = table && !column.includes('.') ? `${table}.${column}` : column
+    return ids && ((eb, use) => ids(eb, eb.ref(ref), use, false))
   }
 }
 
