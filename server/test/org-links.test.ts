@@ -13,7 +13,7 @@ import { fixtureTable } from './entities-fixture'
 import { login, makeApp, signed, type Session } from './helpers'
 
 // The organisation links of the enterprise register follow every write of its two code lists;
-// department and village scopes and the code filters read them.
+// records that refer to an enterprise are scoped through them.
 
 const BASE = '/company/qvxCompanylist'
 const LINKS_MIGRATION = '2026-12-23T1400_company_org_links'
@@ -115,7 +115,7 @@ describe('organisation links', () => {
     expect(await idsOf(dept, { companyName: '自注册联动企业' })).toEqual([row.id])
   })
 
-  it('should match a contains filter on either code list through the links, any one code of several', async () => {
+  it('should match a contains filter on either code list by any one code of several', async () => {
     const stored = await db.selectFrom('qvxCompanylist').select(['id', 'chargeDepart', 'chargeVillage']).execute()
     const holding = (list: 'chargeDepart' | 'chargeVillage', codes: string[]) =>
       stored.filter((r) => codesOf(r[list]).some((c) => codes.includes(c))).map((r) => r.id).sort()
@@ -127,7 +127,7 @@ describe('organisation links', () => {
     ] as const) {
       expect(await idsOf(admin, { [list]: filter }), `${list}=${filter}`).toEqual(holding(list, [...codes]))
     }
-    // within a department's scope, the scope and the filter both read the links
+    // within a department's scope
     expect(await idsOf(dept, { chargeVillage: '*B01*' })).toEqual(
       stored.filter((r) => codesOf(r.chargeDepart).includes('A01') && codesOf(r.chargeVillage).includes('B01')).map((r) => r.id).sort(),
     )

@@ -1,13 +1,16 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { OrgKind, QvxCompanyOrgTable } from '../db/tables/company-org.table'
-import { holdsCode } from '../entities/query'
-import type { CodeLink, LinkedRecord, QueryUse } from '../entities/types'
+import type { QueryUse } from '../entities/types'
 
 // The departments and villages of each enterprise, one link row per code of its chargeDepart and
 // chargeVillage lists. Every write of those lists rewrites the enterprise's links in the same
-// transaction; scopes and code filters then look codes up in the links' primary key.
-// The code lists stay as they are: the app reads and writes them, and the other operators of a
-// list filter (equal, not equal) compare the whole list.
+// transaction. Records that refer to an enterprise are scoped through the links' primary key (an
+// index range per organisation) instead of a scan of the register in every query. The register's
+// own lists keep reading its code lists: a count visits every match either way, and one pass over
+// the lists' compact index beats a lookup per match once an organisation holds more than a few per
+// cent of the register (a department with a fifth of 100,000 enterprises: about 12 against 30 ms on
+// SQLite, 12 against 36 ms on PostgreSQL, where a probe per row also costs the parallel scan of a
+// name search).
 
 type EB = ExpressionBuilder<any, any>
 
@@ -52,31 +55,16 @@ export async function refreshOrgLinks(db: Kysely<any>, companyId: string): Promi
   await writeOrgLinks(db, [row ?? { id: companyId }])
 }
 
-/** The enterprise is linked to one of `codes` as `kind`.
- * - Reading a few rows in their order (a page, one record): each row the query passes probes the
- *   links (SQLite would otherwise gather and sort the organisation's whole link list first).
- * - Reading every match of records that refer to an enterprise: driven from the links.
- * - Reading every match of the register itself (`list` given: its own code list column): one pass
- *   over the list's compact index. A count must visit every match, and a lookup per match costs
- *   more than that pass once an organisation holds more than a few per cent of the register: a
- *   department with a fifth of 100,000 enterprises counts in about 15 ms from the list index
- *   against 30 ms through the links on SQLite, 20 against 36 ms on PostgreSQL.
- * PostgreSQL plans the probe and the driven form as the same semi-join. */
-export function linkedTo(eb: EB, at: LinkedRecord, kind: OrgKind, codes: string[], use: QueryUse = 'few'): Expression<SqlBool> {
+/** The enterprise whose id is `id` is linked to one of `codes` as `kind`. Reading every match (a
+ * count) is driven from the links, SQLite never drives from an EXISTS; reading a few rows in their
+ * order probes the links for each row passed, SQLite would otherwise gather and sort the whole IN
+ * list first. PostgreSQL plans both forms as the same semi-join. */
+export function linkedTo(eb: EB, id: Expression<any>, kind: OrgKind, codes: string[], use: QueryUse = 'few'): Expression<SqlBool> {
   if (codes.length === 0) return sql<SqlBool>`1 = 0`
-  if (use === 'all' && at.list) {
-    const list = at.list
-    return eb.or(codes.map((c) => holdsCode(list, c)))
-  }
   const links = eb
     .selectFrom(ORG_LINKS)
     .where(`${ORG_LINKS}.kind`, '=', kind)
     .where(`${ORG_LINKS}.orgCode`, codes.length === 1 ? '=' : 'in', codes.length === 1 ? codes[0] : codes)
-  if (use === 'all') return eb(at.id, 'in', links.select(`${ORG_LINKS}.companyId`))
-  return eb.exists(links.select(sql.lit(1).as('one')).where((e) => e(e.ref(`${ORG_LINKS}.companyId`), '=', at.id)))
-}
-
-/** Field option of a code list kept in the links as `kind`. */
-export function orgLink(kind: OrgKind): CodeLink {
-  return { holdsAny: (eb, at, codes, use) => linkedTo(eb, at, kind, codes, use) }
+  if (use === 'all') return eb(id, 'in', links.select(`${ORG_LINKS}.companyId`))
+  return eb.exists(links.select(sql.lit(1).as('one')).where((e) => e(e.ref(`${ORG_LINKS}.companyId`), '=', id)))
 }

@@ -1,4 +1,4 @@
-import { orgLink, refreshOrgLinks, writeOrgLinks } from '../company/org-links'
+import { refreshOrgLinks, writeOrgLinks } from '../company/org-links'
 import { AppError } from '../http/errors'
 import { enterpriseScope } from '../plugins/app/scope'
 import { AUDIT_FIELDS, type EntityDef } from './types'
@@ -16,8 +16,8 @@ export const companyEntity: EntityDef = {
   scope: enterpriseScope,
   fields: {
     companyName: { type: 'text', label: '企业（场所）名称', required: true, max: 200, sort: true },
-    chargeDepart: { type: 'text', label: '监管部门', required: true, max: 500, multi: true, link: orgLink('depart'), dict: DEPARTMENT_DICT },
-    chargeVillage: { type: 'text', label: '村居', required: true, max: 500, multi: true, link: orgLink('village'), dict: VILLAGE_DICT },
+    chargeDepart: { type: 'text', label: '监管部门', required: true, max: 500, multi: true, dict: DEPARTMENT_DICT },
+    chargeVillage: { type: 'text', label: '村居', required: true, max: 500, multi: true, dict: VILLAGE_DICT },
     companyGrade: { type: 'int', label: '分级分类', required: true, dict: 'qvx_company_grade', sort: true },
     responseId: { type: 'text', label: '所属行业领域', required: true, max: 32, dict: 'qvx_responselist,category_name,id' },
     type: { type: 'text', label: '监管对象类型', required: true, max: 32, dict: 'qvx_companylist_type,name,id' },
@@ -40,7 +40,7 @@ export const companyEntity: EntityDef = {
     if (typeof longitude === 'number' && Math.abs(longitude) > 180) throw new AppError('经度超出范围')
     if (typeof staffNum === 'number' && staffNum < 0) throw new AppError('从业人员总数不能为负数')
   },
-  // the organisation links follow the two code lists as stored, before the scope check of the write
+  // the organisation links follow the two code lists as stored, in the write's transaction
   async afterWrite(id, ctx) {
     await refreshOrgLinks(ctx.db, id)
   },

@@ -27,7 +27,6 @@ export function checkDefinition(entity: EntityDef): void {
   const fields = { id: true, ...entity.fields }
   const bad = (what: string) => new Error(`entity ${entity.name}: ${what}`)
   for (const name of Object.keys(entity.fields)) if (!IDENT_RE.test(name) || name === 'id') throw bad(`bad field name ${name}`)
-  for (const [name, def] of Object.entries(entity.fields)) if (def.link && !def.multi) throw bad(`field ${name} has a code link but is no code list`)
   if (!IDENT_RE.test(entity.table)) throw bad(`bad table name ${entity.table}`)
   if (entity.defaultSort.length === 0) throw bad('no default sort')
   for (const s of entity.defaultSort) if (!(s.column in fields)) throw bad(`default sort on unknown field ${s.column}`)

@@ -20,28 +20,12 @@ export type QueryUse = 'all' | 'few'
 /** A condition; `use` defaults to 'few'. */
 export type Where = (eb: ExpressionBuilder<any, any>, use?: QueryUse) => Expression<SqlBool>
 
-/** Codes of a `multi` field also kept one per row in a link table, so that matching a code is an
- * index lookup rather than a scan over the joined lists. */
-export interface CodeLink {
-  /** The record holds at least one of `codes`: `id` is its id, `list` its own code list column when
-   * the condition is on the record's table (the link may read that instead where it costs less). */
-  holdsAny(eb: ExpressionBuilder<any, any>, at: LinkedRecord, codes: string[], use: QueryUse): Expression<SqlBool>
-}
-
-export interface LinkedRecord {
-  id: Expression<any>
-  list?: Expression<any>
-}
-
 export interface FieldDef {
   type: FieldType
   /** Dictionary code whose label fills `<field>_dictText`. */
   dict?: string
   /** Several codes joined with ","; a contains-match then matches any one whole code. */
   multi?: boolean
-  /** With `multi`: the contains-match reads the codes from this link table (kept in step by the
-   * entity's write hooks); every other operator still reads the column. */
-  link?: CodeLink
   /** Taken as a query filter (default true). */
   filter?: boolean
   /** Allowed in `column` (default false). */
@@ -118,8 +102,7 @@ export interface EntityDef {
   fixedWhere?: Where
   /** Adjusts the column values about to be written; may refuse with an AppError. */
   beforeWrite?: (values: Record<string, unknown>, ctx: WriteContext) => void | Promise<void>
-  /** Runs inside the write transaction once the record and its children are stored, before the
-   * check that the caller may still see the record (which rolls the whole write back). */
+  /** Runs inside the write transaction once the record and its children are stored. */
   afterWrite?: (id: string, ctx: WriteContext) => void | Promise<void>
   /** Runs inside the delete transaction before the record goes. */
   beforeDelete?: (record: Record<string, unknown>, ctx: WriteContext) => void | Promise<void>

@@ -120,8 +120,8 @@ export async function addRecord(db: Kysely<any>, entity: EntityDef, user: Entity
       .values({ ...values, id, createBy: user.username, createTime: now, updateBy: user.username, updateTime: now })
       .execute()
     await writeChildren(trx, id, entity.children ?? [], body)
-    await entity.afterWrite?.(id, ctx)
     await mustBeVisible(trx, entity, user, id)
+    await entity.afterWrite?.(id, ctx)
     return findOne(trx, entity, user, id)
   })
 }
@@ -154,8 +154,8 @@ export async function editRecord(db: Kysely<any>, entity: EntityDef, user: Entit
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new AppError('该记录刚被他人修改，请刷新后重新编辑')
     await writeChildren(trx, id, entity.children ?? [], body)
-    await entity.afterWrite?.(id, ctx)
     await mustBeVisible(trx, entity, user, id)
+    await entity.afterWrite?.(id, ctx)
     return findOne(trx, entity, user, id)
   })
 }

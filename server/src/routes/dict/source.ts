@@ -94,8 +94,7 @@ async function tableRows(db: Kysely<any>, p: Extract<ParsedCode, { kind: 'table'
   if (p.condition) q = q.where(sql.ref(p.condition.column), '=', p.condition.value)
   if (only) q = q.where(sql.ref(p.value), 'in', only)
   const scoped = user && rule.scope ? rule.scope(user) : null
-  // the whole list is read: the form that reads every match
-  if (scoped) q = q.where((eb) => scoped(eb, 'all'))
+  if (scoped) q = q.where((eb) => scoped(eb))
   return q.orderBy(sql.ref(rule.orderBy ?? p.value)).orderBy(sql.ref(p.value)).execute()
 }
 
