@@ -36,8 +36,9 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
           },
         }
       : false,
-    // only a proxy we were told about may name the client's address (the login limit counts addresses)
-    trustProxy: settings.trustProxy,
+    // only a proxy we were told about may name the client's address (the login limit counts addresses),
+    // and only the one in front of us: what it found in X-Forwarded-For the client may have written
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 1024 * 1024,
   })
   if (opts.onClose) app.addHook('onClose', opts.onClose)

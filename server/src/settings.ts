@@ -14,7 +14,8 @@ export interface Settings {
   seedPassword?: string
   loginMaxAttempts: number
   loginLockMinutes: number
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (the login limit counts addresses). */
+  /** Behind one reverse proxy: the client address is the last X-Forwarded-For entry, the one that proxy added
+   * (the login limit counts addresses). */
   trustProxy: boolean
   /** Origins besides the server's own that may call the API from a browser engine (the native shells). */
   corsOrigins: string[]

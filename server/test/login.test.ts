@@ -79,6 +79,18 @@ describe('login', () => {
     expect((await mLogin('admin', TEST_PASSWORD, '10.2.0.2')).json().success).toBe(true)
   })
 
+  it('should count guesses sent all at once, and no attempt with the right password', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => mLogin('dept01', `bad-pass-${i}`, `10.3.0.${i}`)))
+    const messages = answers.map((r) => r.json().message)
+    expect(messages.filter((m) => m === '用户名或密码错误')).toHaveLength(3)
+    expect(messages.filter((m) => String(m).includes('登录失败次数过多'))).toHaveLength(9)
+    await app.db.deleteFrom('sysLoginFailure').execute()
+    // a right password gives its attempt back: the address keeps no count of it
+    for (let i = 0; i < 4; i++) expect((await mLogin('dept01', TEST_PASSWORD, '10.3.1.1')).json().success).toBe(true)
+    const counts = await app.db.selectFrom('sysLoginFailure').select(['key', 'failures']).execute()
+    expect(counts.filter((c) => c.failures > 0)).toEqual([])
+  })
+
   it('should lift the lock when its window is over', async () => {
     await app.db.updateTable('sysLoginFailure').set({ firstTime: '2000-01-01 00:00:00' }).execute()
     expect((await mLogin('company01', TEST_PASSWORD)).json().success).toBe(true)
@@ -129,6 +141,8 @@ describe('behind a proxy', () => {
       await via('x2', 'bad-pass', '203.0.113.5')
       expect((await via('admin', TEST_PASSWORD, '203.0.113.5')).json().message).toContain('登录失败次数过多')
       expect((await via('admin', TEST_PASSWORD, '203.0.113.6')).json().success).toBe(true)
+      // an address the client wrote in front of the proxy's entry changes nothing
+      expect((await via('admin', TEST_PASSWORD, '198.51.100.7, 203.0.113.5')).json().message).toContain('登录失败次数过多')
     } finally {
       await proxied.close()
     }

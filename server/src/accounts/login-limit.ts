@@ -19,26 +19,42 @@ export async function isLocked(db: Kysely<Database>, keys: string[], limit: Logi
   return rows.some((r) => r.firstTime > since && r.failures >= limit.maxAttempts)
 }
 
-export async function recordFailure(db: Kysely<Database>, keys: string[], limit: LoginLimit): Promise<void> {
+/** One more attempt on the key, in one statement; the count after it. A window long over starts anew. */
+async function bump(db: Kysely<Database>, key: string, now: string, since: string): Promise<number> {
+  await db.updateTable('sysLoginFailure').set({ failures: 0, firstTime: now }).where('key', '=', key).where('firstTime', '<=', since).execute()
+  const row = await db
+    .insertInto('sysLoginFailure')
+    .values({ key, failures: 1, firstTime: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ failures: eb('sysLoginFailure.failures', '+', 1) })))
+    .returning('failures')
+    .executeTakeFirstOrThrow()
+  return Number(row.failures)
+}
+
+/**
+ * Counts the attempt on every key before its password is judged, so that guesses sent all at once
+ * cannot each pass a check made before any of them was counted. False (and nothing counted) when a
+ * key is over its limit. An attempt whose password turns out right is given back with `refundAttempt`.
+ */
+export async function takeAttempt(db: Kysely<Database>, keys: string[], limit: LoginLimit): Promise<boolean> {
   const now = nowText()
   const since = addMinutesText(-limit.lockMinutes)
   // counts of windows long over say nothing; guessed names would otherwise pile up
   await db.deleteFrom('sysLoginFailure').where('firstTime', '<=', since).where('key', 'not in', keys).execute()
-  for (const key of keys) {
-    const row = await db.selectFrom('sysLoginFailure').select(['failures', 'firstTime']).where('key', '=', key).executeTakeFirst()
-    if (!row) {
-      await db
-        .insertInto('sysLoginFailure')
-        .values({ key, failures: 1, firstTime: now })
-        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ failures: eb('sysLoginFailure.failures', '+', 1) })))
-        .execute()
-    } else if (row.firstTime <= since) {
-      // the old window is over: start a new one
-      await db.updateTable('sysLoginFailure').set({ failures: 1, firstTime: now }).where('key', '=', key).execute()
-    } else {
-      await db.updateTable('sysLoginFailure').set((eb) => ({ failures: eb('failures', '+', 1) })).where('key', '=', key).execute()
-    }
-  }
+  const counts: number[] = []
+  for (const key of keys) counts.push(await bump(db, key, now, since))
+  if (counts.every((n) => n <= limit.maxAttempts)) return true
+  await refundAttempt(db, keys)
+  return false
+}
+
+export async function refundAttempt(db: Kysely<Database>, keys: string[]): Promise<void> {
+  await db
+    .updateTable('sysLoginFailure')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('key', 'in', keys)
+    .where('failures', '>', 0)
+    .execute()
 }
 
 /** A successful login clears the account's count; the address keeps its own. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { isLocked, limitKeys, recordFailure, clearFailures } from '../../accounts/login-limit'
+import { clearFailures, isLocked, limitKeys, refundAttempt, takeAttempt } from '../../accounts/login-limit'
 import { hashPassword, verifyPassword } from '../../accounts/password'
 import { loadRights } from '../../accounts/session'
 import { issueToken, revokeToken } from '../../accounts/tokens'
@@ -25,18 +25,19 @@ export default async function loginRoutes(app: FastifyInstance) {
 
     const limit = { maxAttempts: app.settings.loginMaxAttempts, lockMinutes: app.settings.loginLockMinutes }
     const keys = limitKeys(username, request.ip)
-    if (await isLocked(app.db, keys, limit)) {
+    if ((await isLocked(app.db, keys, limit)) || !(await takeAttempt(app.db, keys, limit))) {
       throw new AppError(`登录失败次数过多，请${limit.lockMinutes}分钟后再试`)
     }
 
     const user = await findUserByName(app.db, username)
     const passed = await verifyPassword(password, user?.password ?? (await dummyHash))
     if (!user || !passed) {
-      await recordFailure(app.db, keys, limit)
-      // the typed name stays out of the log: people type passwords into it by mistake
+      // the failure is counted already; the typed name stays out of the log (people type passwords into it by mistake)
       request.log.info({ ip: request.ip }, 'login refused')
       throw new AppError(WRONG_CREDENTIALS_MESSAGE)
     }
+    // the right password: the attempt was no failure
+    await refundAttempt(app.db, keys)
     if (Number(user.status) !== 1) throw new AppError('该用户已冻结，请联系管理员')
 
     await clearFailures(app.db, username)
