@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
+import { SESSION_ENDED } from '../src/plugins/app/channel'
 import { login, makeApp, type Session } from './helpers'
 
 let app: FastifyInstance
@@ -59,5 +60,17 @@ describe('message channel', () => {
       mine.close()
       other.close()
     }
+  })
+
+  it('should close a socket whose session has ended instead of giving it the user messages', async () => {
+    const s = await login(app, 'village01')
+    const ws = await open(s.token)
+    let got = false
+    ws.on('message', () => (got = true))
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
+    expect((await s.post('/sys/logout')).json().success).toBe(true)
+    app.sendToUser(s.result.userInfo.id, { cmd: 'user', msgTxt: '整改提醒' })
+    expect(await closed).toBe(SESSION_ENDED)
+    expect(got).toBe(false)
   })
 })

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws'
 import fp from 'fastify-plugin'
 import { CONTEXT_PATH } from '@cc/protocol'
+import { loadSession } from '../../accounts/session'
 import { sessionFor, tokenExpired } from './auth'
 
 export interface ChannelMessage {
@@ -18,14 +19,25 @@ declare module 'fastify' {
 }
 
 const PING_MS = 30000
+/** Close code of a socket whose session has ended. */
+export const SESSION_ENDED = 4401
 
 /** The server message channel: GET <context>/websocket, the token as the subprotocol. */
 export default fp(
   async (app) => {
     const byUser = new Map<string, Set<WebSocket>>()
+    const tokenHashOf = new WeakMap<WebSocket, string>()
 
     const send = (socket: WebSocket, text: string) => {
       if (socket.readyState === socket.OPEN) socket.send(text)
+    }
+    // the token was checked once, at the upgrade: a socket outlives a logout, a new password or a
+    // frozen or removed account unless its session is looked at again
+    const sessionGoes = async (socket: WebSocket): Promise<boolean> => {
+      const hash = tokenHashOf.get(socket)
+      const session = hash ? await loadSession(app.db, hash).catch(() => undefined) : null
+      if (session === null) socket.close(SESSION_ENDED, 'session ended')
+      return session === null
     }
     app.decorate('broadcast', (msg: ChannelMessage) => {
       const text = JSON.stringify(msg)
@@ -33,7 +45,7 @@ export default fp(
     })
     app.decorate('sendToUser', (userId: string, msg: ChannelMessage) => {
       const text = JSON.stringify(msg)
-      for (const s of byUser.get(userId) ?? []) send(s, text)
+      for (const s of byUser.get(userId) ?? []) void sessionGoes(s).then((gone) => gone || send(s, text))
     })
 
     app.get(
@@ -53,12 +65,14 @@ export default fp(
         const set = byUser.get(userId) ?? new Set<WebSocket>()
         set.add(socket)
         byUser.set(userId, set)
+        tokenHashOf.set(socket, request.user!.tokenHash)
         let alive = true
         socket.on('pong', () => (alive = true))
         const timer = setInterval(() => {
           if (!alive) return socket.terminate()
           alive = false
           socket.ping()
+          void sessionGoes(socket)
         }, PING_MS)
         timer.unref()
         // the channel only speaks; what a client sends is ignored
