@@ -36,6 +36,8 @@ const UserEdit = (await import('@/pages/user/useredit.vue')).default
 const UserDetail = (await import('@/pages/user/userdetail.vue')).default
 const { useStore } = await import('@/store')
 const { toDetails } = await import('@/pages/user/profile')
+const WebView = (await import('@/pages/common/webview.vue')).default
+const { policyPage } = await import('@/pages/common/policy')
 
 const answer = (data: Record<string, unknown>) => ({ data: { code: 200, result: null, message: '', ...data }, statusCode: 200 })
 const server = { id: 'u1', username: 'dept01', realname: '张明', sex: 1, identity: 1, status: 1, birthday: null, avatar: 'a/b.png' }
@@ -152,5 +154,19 @@ describe('user details page', () => {
     expect(calls.logout).toHaveBeenCalled()
     expect(useStore().userid).toBe('')
     expect(calls.replaceAll).toHaveBeenCalledWith({ name: 'login' })
+  })
+})
+
+describe('web page screen', () => {
+  it.each([
+    ['a policy page of our server', policyPage('隐私政策').url, true],
+    ['a page of another host', 'https://evil.example/隐私政策.html', false],
+    ['a script address', 'javascript:alert(1)', false],
+    ['a host that only starts like ours', new URL(policyPage('服务协议').url).origin + '.evil.example/x.html', false],
+  ])('should show %s: %s', (_, url, shown) => {
+    calls.params = { url, title: '隐私政策' }
+    const frame = mountPage(WebView).find('iframe')
+    expect(frame.exists()).toBe(shown)
+    if (shown) expect(frame.attributes('src')).toBe(url)
   })
 })
