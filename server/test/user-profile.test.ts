@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { login, makeApp, TEST_PASSWORD, type Session } from './helpers'
+import { login, makeApp, signed, TEST_PASSWORD, type Session } from './helpers'
 
 let app: FastifyInstance
 let company: Session
@@ -96,5 +96,24 @@ describe('own profile', () => {
     // this phone stays logged in, every other session of the account ends
     expect((await s.get('/sys/user/queryById', { id: before.id })).json().success).toBe(true)
     expect((await other.get('/sys/user/queryById', { id: before.id })).statusCode).toBe(401)
+  })
+})
+
+describe('guessing the own password with a session', () => {
+  const doors: [string, string, (s: Session, password: string) => Promise<{ message: string }>][] = [
+    ['the profile', 'dept01', async (s, password) =>
+      (await s.put('/sys/user/appEdit', await editBody(s, { oldPassword: password, newPassword: 'guess123', againPassword: 'guess123' }))).json()],
+    ['the account removal', 'admin', async (s, password) =>
+      (await signed(app, { method: 'DELETE', path: '/sys/user/selfdelete', token: s.token, body: { username: s.result.userInfo.username, password } })).json()],
+  ]
+
+  it.each(doors)('should count wrong passwords given to %s like failed logins', async (_door, username, attempt) => {
+    await app.db.deleteFrom('sysLoginFailure').execute()
+    const s = await login(app, username)
+    const before = await userRow(username)
+    for (let i = 0; i < 5; i++) expect((await attempt(s, `wrong-pass${i}`)).message).toMatch(/原密码错误|用户名或密码错误/)
+    expect((await attempt(s, TEST_PASSWORD)).message).toBe('密码错误次数过多，请15分钟后再试')
+    await expect(login(app, username)).rejects.toThrow('登录失败次数过多')
+    expect(await userRow(username)).toEqual(before)
   })
 })

@@ -1,11 +1,19 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { addMinutesText, nowText } from '../db/time'
+import { hashPassword, verifyPassword } from './password'
 
 export interface LoginLimit {
   maxAttempts: number
   lockMinutes: number
 }
+
+export function limitOf(settings: { loginMaxAttempts: number; loginLockMinutes: number }): LoginLimit {
+  return { maxAttempts: settings.loginMaxAttempts, lockMinutes: settings.loginLockMinutes }
+}
+
+/** Refusal once the own password was given wrong too often (profile, account removal). */
+export const passwordLockedMessage = (limit: LoginLimit) => `密码错误次数过多，请${limit.lockMinutes}分钟后再试`
 
 /** Failed logins are counted per account and per address within a window of lockMinutes. */
 export function limitKeys(username: string, address: string): string[] {
@@ -55,6 +63,31 @@ export async function refundAttempt(db: Kysely<Database>, keys: string[]): Promi
     .where('key', 'in', keys)
     .where('failures', '>', 0)
     .execute()
+}
+
+// compared against when the account does not exist, so both failures take the same time
+const dummyHash = hashPassword('no-such-account')
+
+export type Verdict = 'locked' | 'wrong' | 'right'
+
+/**
+ * Judges a password under the limit: a login, and the own password given again on the profile or to
+ * remove the account (where a stolen token could otherwise guess it without end). `stored` is the
+ * account's hash, undefined when there is no such account.
+ */
+export async function judgePassword(
+  db: Kysely<Database>,
+  keys: string[],
+  limit: LoginLimit,
+  password: string,
+  stored: string | undefined,
+): Promise<Verdict> {
+  if ((await isLocked(db, keys, limit)) || !(await takeAttempt(db, keys, limit))) return 'locked'
+  const passed = (await verifyPassword(password, stored ?? (await dummyHash))) && stored !== undefined
+  if (!passed) return 'wrong'
+  // the right password: the attempt was no failure
+  await refundAttempt(db, keys)
+  return 'right'
 }
 
 /** A successful login clears the account's count; the address keeps its own. */

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { clearFailures, isLocked, limitKeys, refundAttempt, takeAttempt } from '../../accounts/login-limit'
-import { hashPassword, verifyPassword } from '../../accounts/password'
+import { clearFailures, judgePassword, limitKeys, limitOf } from '../../accounts/login-limit'
 import { loadRights } from '../../accounts/session'
 import { issueToken, revokeToken } from '../../accounts/tokens'
 import { findUserByName, toUserRecord } from '../../accounts/user-record'
@@ -8,9 +7,6 @@ import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 
 export const WRONG_CREDENTIALS_MESSAGE = '用户名或密码错误'
-
-// compared against when the account does not exist, so both failures take the same time
-const dummyHash = hashPassword('no-such-account')
 
 interface LoginBody {
   username?: unknown
@@ -23,21 +19,15 @@ export default async function loginRoutes(app: FastifyInstance) {
     if (typeof username !== 'string' || username === '') throw new AppError('请填写用户名')
     if (typeof password !== 'string' || password === '') throw new AppError('请填写密码')
 
-    const limit = { maxAttempts: app.settings.loginMaxAttempts, lockMinutes: app.settings.loginLockMinutes }
-    const keys = limitKeys(username, request.ip)
-    if ((await isLocked(app.db, keys, limit)) || !(await takeAttempt(app.db, keys, limit))) {
-      throw new AppError(`登录失败次数过多，请${limit.lockMinutes}分钟后再试`)
-    }
-
+    const limit = limitOf(app.settings)
     const user = await findUserByName(app.db, username)
-    const passed = await verifyPassword(password, user?.password ?? (await dummyHash))
-    if (!user || !passed) {
-      // the failure is counted already; the typed name stays out of the log (people type passwords into it by mistake)
+    const verdict = await judgePassword(app.db, limitKeys(username, request.ip), limit, password, user?.password)
+    if (verdict === 'locked') throw new AppError(`登录失败次数过多，请${limit.lockMinutes}分钟后再试`)
+    if (!user || verdict !== 'right') {
+      // the typed name stays out of the log: people type passwords into it by mistake
       request.log.info({ ip: request.ip }, 'login refused')
       throw new AppError(WRONG_CREDENTIALS_MESSAGE)
     }
-    // the right password: the attempt was no failure
-    await refundAttempt(app.db, keys)
     if (Number(user.status) !== 1) throw new AppError('该用户已冻结，请联系管理员')
 
     await clearFailures(app.db, username)

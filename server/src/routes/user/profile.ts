@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, isStrongPassword, verifyPassword } from '../../accounts/password'
+import { judgePassword, limitKeys, limitOf, passwordLockedMessage } from '../../accounts/login-limit'
+import { hashPassword, isStrongPassword } from '../../accounts/password'
 import { revokeUserTokens } from '../../accounts/tokens'
 import { findUserById, toUserRecord } from '../../accounts/user-record'
 import { nowText } from '../../db/time'
@@ -89,7 +90,10 @@ export default async function profileRoutes(app: FastifyInstance) {
     let passwordHash: string | undefined
     if (oldPassword || newPassword || againPassword) {
       if (!oldPassword) throw new AppError('请输入原密码')
-      if (!(await verifyPassword(oldPassword, stored.password))) throw new AppError('原密码错误')
+      const limit = limitOf(app.settings)
+      const verdict = await judgePassword(app.db, limitKeys(me.username, request.ip), limit, oldPassword, stored.password)
+      if (verdict === 'locked') throw new AppError(passwordLockedMessage(limit))
+      if (verdict === 'wrong') throw new AppError('原密码错误')
       if (newPassword !== againPassword) throw new AppError('两次输入的新密码不一致')
       if (!isStrongPassword(newPassword)) throw new AppError('密码至少要有7位，必须包含数字和字母!')
       passwordHash = await hashPassword(newPassword)

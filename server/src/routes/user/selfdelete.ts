@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { verifyPassword } from '../../accounts/password'
+import { judgePassword, limitKeys, limitOf, passwordLockedMessage } from '../../accounts/login-limit'
 import { ROLE_ADMIN } from '../../accounts/roles'
 import { revokeUserTokens } from '../../accounts/tokens'
 import { findUserById } from '../../accounts/user-record'
@@ -25,9 +25,11 @@ export default async function selfdeleteRoutes(app: FastifyInstance) {
       throw new AppError('请输入用户名和密码')
     }
     const user = await findUserById(app.db, me.id)
-    if (!user || username !== user.username || !(await verifyPassword(password, user.password))) {
-      throw new AppError('用户名或密码错误')
-    }
+    if (!user || username !== user.username) throw new AppError('用户名或密码错误')
+    const limit = limitOf(app.settings)
+    const verdict = await judgePassword(app.db, limitKeys(user.username, request.ip), limit, password, user.password)
+    if (verdict === 'locked') throw new AppError(passwordLockedMessage(limit))
+    if (verdict === 'wrong') throw new AppError('用户名或密码错误')
     await app.db.transaction().execute(async (trx) => {
       if (user.roleCode === ROLE_ADMIN) {
         const others = await trx
