@@ -114,6 +114,48 @@ describe('rights', () => {
   })
 })
 
+describe('the locked organisation field', () => {
+  async function inScope(s: Session, key: 'chargeDepart' | 'chargeVillage', several: boolean) {
+    const own = String(s.result.userInfo.orgCode)
+    const row = (await stored()).find((r) => codes(r[key]).includes(own) && (!several || codes(r[key]).length > 1))
+    if (!row) throw new Error(`no seeded enterprise fits ${key} ${own}`)
+    return { own, row }
+  }
+  const edit = (s: Session, row: Row, change: Row) => s.put(`${BASE}/edit`, { id: row.id, updateTime: row.updateTime, ...change })
+
+  it('should refuse a department narrowing the departments of an enterprise, and keep the record', async () => {
+    const { own, row } = await inScope(dept, 'chargeDepart', true)
+    const res = (await edit(dept, row, { chargeDepart: own })).json()
+    expect(res).toMatchObject({ success: false, message: '无权修改监管部门' })
+    expect((await stored()).find((r) => r.id === row.id)).toEqual(row)
+    // the same codes in another order are no change; the village stays free for a department
+    const sameCodes = codes(row.chargeDepart).reverse().join(',')
+    const kept = (await edit(dept, row, { chargeDepart: sameCodes, remark: '部门复核' })).json()
+    expect(kept.success).toBe(true)
+  })
+
+  it('should refuse a village moving an enterprise to another village', async () => {
+    const { row } = await inScope(village, 'chargeVillage', false)
+    const other = (await stored()).map((r) => codes(r.chargeVillage)[0]).find((c) => c && !codes(row.chargeVillage).includes(c))
+    const res = (await edit(village, row, { chargeVillage: other })).json()
+    expect(res).toMatchObject({ success: false, message: '无权修改村居' })
+    expect((await stored()).find((r) => r.id === row.id)).toEqual(row)
+  })
+
+  it("should let a department add only under its own code, and the administrator change either field", async () => {
+    const own = String(dept.result.userInfo.orgCode)
+    const before = (await stored()).length
+    const joint = (await dept.post(`${BASE}/add`, { ...(await sampleBody()), chargeDepart: `${own},A03` })).json()
+    expect(joint).toMatchObject({ success: false, message: '无权修改监管部门' })
+    expect((await stored()).length).toBe(before)
+    const added = (await dept.post(`${BASE}/add`, { ...(await sampleBody()), chargeDepart: own, companyName: '部门新建企业' })).json()
+    expect(added.success).toBe(true)
+    const row = (await stored()).find((r) => r.companyName === '部门新建企业')!
+    const moved = (await edit(admin, row, { chargeDepart: 'A03', chargeVillage: 'B01' })).json()
+    expect(moved.success).toBe(true)
+  })
+})
+
 describe('writes', () => {
   it('should add with server-kept members, ignoring what the client may not set', async () => {
     const body = { ...(await sampleBody()), id: 'chosen-id', createBy: 'mallory', createTime: '2000-01-01 00:00:00', companyName_dictText: 'x', password: 'p' }
@@ -160,9 +202,10 @@ describe('writes', () => {
 
   it('should edit only the members sent and delete by id', async () => {
     const added = (await admin.post(`${BASE}/add`, { ...(await sampleBody()), companyName: '待删除企业', chargeVillage: 'B01', remark: '保留' })).json().result
-    const edit = (await village.put(`${BASE}/edit`, { id: added.id, updateTime: added.updateTime, chargeVillage: 'B01,B03', mobile: '13800000000' })).json()
+    const edit = (await village.put(`${BASE}/edit`, { id: added.id, updateTime: added.updateTime, chargeDepart: 'A01,A02', mobile: '13800000000' })).json()
     expect(edit.success).toBe(true)
-    expect(edit.result).toMatchObject({ remark: '保留', chargeVillage: 'B01,B03', chargeVillage_dictText: '东湖村,南塘村', updateBy: 'village01' })
+    expect(edit.result).toMatchObject({ remark: '保留', chargeDepart: 'A01,A02', chargeVillage: 'B01', chargeVillage_dictText: '东湖村', updateBy: 'village01' })
+    expect(edit.result.chargeDepart_dictText.split(',')).toHaveLength(2)
 
     const del = (await dept.delete(`${BASE}/delete`, { id: added.id })).json()
     expect(del).toMatchObject({ success: true, message: '删除成功!' })

@@ -95,8 +95,8 @@ describe('organisation links', () => {
     expect(await linksOf(added.id)).toEqual([])
   })
 
-  it('should let a department add an enterprise of its own and see it at once', async () => {
-    const env = (await dept.post(`${BASE}/add`, { ...(await sampleBody()), chargeDepart: 'A04,A01' })).json()
+  it('should link an added enterprise at once, so each of its departments sees it', async () => {
+    const env = (await admin.post(`${BASE}/add`, { ...(await sampleBody()), chargeDepart: 'A04,A01' })).json()
     expect(env.success).toBe(true)
     expect(await linksOf(env.result.id)).toEqual([['depart', 'A01'], ['depart', 'A04'], ['village', 'B02']])
     expect(await idsOf(dept, { companyName: '联动校验企业' })).toContain(env.result.id)

@@ -1,10 +1,29 @@
-import { refreshOrgLinks, writeOrgLinks } from '../company/org-links'
+import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
+import { codesOf, refreshOrgLinks, writeOrgLinks } from '../company/org-links'
 import { AppError } from '../http/errors'
 import { enterpriseScope } from '../plugins/app/scope'
-import { AUDIT_FIELDS, type EntityDef } from './types'
+import { AUDIT_FIELDS, type EntityDef, type WriteContext } from './types'
 
 export const DEPARTMENT_DICT = 'sys_depart,depart_name,org_code,parent_id=1'
 export const VILLAGE_DICT = 'sys_depart,depart_name,org_code,parent_id=2'
+
+// A department cannot change the departments of an enterprise, nor a village its villages: the edit
+// page locks that field (presetting the own code on a new record), and the server holds the same line,
+// or one department could take a record out of another's sight.
+const LOCKED: Record<string, { key: 'chargeDepart' | 'chargeVillage'; label: string }> = {
+  [ROLE_DEPART]: { key: 'chargeDepart', label: '监管部门' },
+  [ROLE_VILLAGE]: { key: 'chargeVillage', label: '村居' },
+}
+
+function holdLockedCodes(values: Record<string, unknown>, ctx: WriteContext) {
+  const lock = LOCKED[ctx.user.roleCode]
+  if (!lock || !(lock.key in values)) return
+  const stored = codesOf(ctx.existing?.[lock.key])
+  const allowed = stored.length ? stored : [ctx.user.orgCode]
+  const sent = codesOf(values[lock.key])
+  const same = sent.length === allowed.length && sent.every((c) => allowed.includes(c))
+  if (!same) throw new AppError(`无权修改${lock.label}`)
+}
 
 /** The enterprise register: every supervised enterprise or site. */
 export const companyEntity: EntityDef = {
@@ -34,7 +53,8 @@ export const companyEntity: EntityDef = {
     remark: { type: 'text', label: '备注', max: 2000, filter: false },
     ...AUDIT_FIELDS,
   },
-  beforeWrite(values) {
+  beforeWrite(values, ctx) {
+    holdLockedCodes(values, ctx)
     const { latitude, longitude, staffNum } = values
     if (typeof latitude === 'number' && Math.abs(latitude) > 90) throw new AppError('纬度超出范围')
     if (typeof longitude === 'number' && Math.abs(longitude) > 180) throw new AppError('经度超出范围')
