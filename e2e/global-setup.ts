@@ -7,7 +7,9 @@ export default async function globalSetup(): Promise<void> {
   if (!existsSync(join(repoRoot, 'app/dist/index.html'))) {
     throw new Error('app/dist is missing: build the app first (npm run build, or npm test which builds it).')
   }
-  const server = await startServer()
+  // the workers log in from one address at the same moment, and attempts in flight count toward the
+  // per-address login limit; no test here is about that limit (the server tests are)
+  const server = await startServer({ LOGIN_MAX_ATTEMPTS: '20' })
   process.env.E2E_BASE_URL = server.url
   process.env.E2E_SERVER_PID = String(server.pid)
   process.env.E2E_TMP_DIR = server.tmpDir
