@@ -56,7 +56,7 @@ function bindValue(name: string, def: FieldDef, text: string): string | number {
   return text
 }
 
-function condition(eb: EB, name: string, def: FieldDef, raw: string): Expression<SqlBool> | null {
+function condition(eb: EB, name: string, def: FieldDef, raw: string, likeIgnoresCase: boolean): Expression<SqlBool> | null {
   const { op, value } = decodeQuery(raw)
   if (value === '') return null
   const ref = fieldRef(eb, name, def)
@@ -66,10 +66,13 @@ function condition(eb: EB, name: string, def: FieldDef, raw: string): Expression
       if (codes.length === 0) return null
       return eb.or(codes.map((c) => holdsCode(ref, c)))
     }
-    // lower() on both sides: SQLite's LIKE ignores case, PostgreSQL's does not; PostgreSQL has no
-    // lower() or LIKE on numbers, so those are matched by their text
+    // PostgreSQL has no LIKE on numbers, so those are matched by their text
     const text = def.type === 'int' || def.type === 'number' ? sql`cast(${ref} as varchar)` : ref
-    return sql<SqlBool>`lower(${text}) like lower(${'%' + escapeLike(value) + '%'}) escape '\\'`
+    const pattern = '%' + escapeLike(value) + '%'
+    // SQLite's LIKE ignores case by itself (as far as its lower() would: ASCII); lowering every row
+    // there only costs time. PostgreSQL's LIKE minds case, so both sides are lowered.
+    if (likeIgnoresCase) return sql<SqlBool>`${text} like ${pattern} escape '\\'`
+    return sql<SqlBool>`lower(${text}) like lower(${pattern}) escape '\\'`
   }
   const bound = bindValue(name, def, value)
   switch (op) {
@@ -100,7 +103,7 @@ function isFilterable(def: FieldDef | undefined): def is FieldDef {
 }
 
 /** Every filter of the query as one condition; unknown keys and empty values are ignored. */
-export function filterWhere(entity: EntityDef, query: Query): Where {
+export function filterWhere(entity: EntityDef, query: Query, { likeIgnoresCase = false } = {}): Where {
   const fields = allFields(entity)
   return (eb) => {
     const parts: Expression<SqlBool>[] = []
@@ -122,7 +125,7 @@ export function filterWhere(entity: EntityDef, query: Query): Where {
       const own = fields[key]
       if (!isFilterable(own)) continue
       for (const v of values(raw)) {
-        const c = condition(eb, key, own, v)
+        const c = condition(eb, key, own, v, likeIgnoresCase)
         if (c) parts.push(c)
       }
     }

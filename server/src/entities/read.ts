@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { sql, SqliteAdapter, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Page } from '@cc/protocol'
 import { tableCache, tablesOf } from '../plugins/app/table-cache'
 import { fillDictTexts } from './companions'
@@ -50,7 +50,7 @@ async function countOf(db: Kysely<any>, query: SelectQueryBuilder<any, any, any>
 export async function listPage(db: Kysely<any>, entity: EntityDef, user: EntityUser, query: Row): Promise<Page<Row>> {
   const { pageNo, pageSize } = pagingOf(query)
   const scope = scopedWhere(entity, user)
-  const filters = filterWhere(entity, query)
+  const filters = filterWhere(entity, query, { likeIgnoresCase: db.getExecutor().adapter instanceof SqliteAdapter })
   const fields = allFields(entity)
   const base = (use: QueryUse) =>
     db
