@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { confirmDialog as confirmDialogFn, previewImages } from '@/common/service/tip'
+import { previewImages } from '@/common/service/preview'
+import { confirmDialog as confirmDialogFn } from '@/common/service/tip'
 import MyImageUpoad from '@/components/my-componets/MyImageUpoad.vue'
 import JEmpty from '@/components/my-componets/JEmpty.vue'
 import { config } from '@/common/config'
@@ -12,8 +13,8 @@ vi.mock('@/common/service/http', async (orig) => (await import('./lists-fakes'))
 vi.mock('@/common/service/tip', async () => ({
   TipService: (await import('./lists-fakes')).tip,
   confirmDialog: vi.fn(),
-  previewImages: vi.fn(),
 }))
+vi.mock('@/common/service/preview', () => ({ previewImages: vi.fn() }))
 vi.mock('@/platform/camera', () => ({ pickImages: vi.fn() }))
 vi.mock('@/store', () => ({ useStore: () => ({ imgCacheCode: '7' }) }))
 

@@ -4,12 +4,10 @@ import {
   closeToast,
   showDialog,
   showFailToast,
-  showImagePreview,
   showLoadingToast,
   showSuccessToast,
   showToast,
   type DialogOptions,
-  type ImagePreviewOptions,
   type ToastWrapperInstance,
 } from 'vant'
 import { closeOnBack } from '@/router/backClose'
@@ -96,17 +94,4 @@ export function openDialog(options: DialogOptions): Promise<void> {
 /** Resolves on confirm, rejects on cancel or back. */
 export function confirmDialog(options: DialogOptions): Promise<void> {
   return openDialog({ showCancelButton: true, ...options })
-}
-
-/** The full-screen image viewer; back closes it. */
-export function previewImages(options: ImagePreviewOptions): void {
-  let release = () => {}
-  const viewer = showImagePreview({
-    ...options,
-    onClose: () => {
-      release()
-      options.onClose?.()
-    },
-  })
-  if (viewer) release = closeOnBack(() => viewer.close())
 }
