@@ -116,8 +116,9 @@ test.describe('enterprise register', () => {
     await loginThroughUi(page, 'admin')
     const opened = nextList(page, LIST)
     await page.getByText('2.监管对象清单').click()
-    const before = (await opened).body.result
-    const row = rows(page).first()
+    await opened
+    // a seeded enterprise: the registration test may have added a newer one meanwhile, and needs it
+    const row = rows(page).filter({ hasNotText: 'e2e' }).first()
     const name = (await row.locator('.list-row-content__title').innerText()).trim()
 
     await swipe(page, row, -120, 4)
@@ -132,9 +133,13 @@ test.describe('enterprise register', () => {
     expect(await (await deleted).json()).toMatchObject({ success: true })
     await expect(page.getByText('删除成功!')).toBeVisible()
     const after = (await reopened).body.result
-    expect(after.total).toBe(before.total - 1)
     expect(after.records.map((r) => r.companyName)).not.toContain(name)
     await expect(page.getByText(`搜索到${after.total}条数据`)).toBeVisible()
+    // gone from the server, not only from the page (totals move with other tests' registrations)
+    const searched = nextList(page, LIST, (p) => p.get('companyName') === `*${name}*`)
+    await page.getByPlaceholder('请输入企业名称').fill(name)
+    await page.getByRole('button', { name: '搜索' }).click()
+    expect((await searched).body.result.total).toBe(0)
   })
 
   test('a swipe opens the row only when it is long and level enough', async ({ page }) => {

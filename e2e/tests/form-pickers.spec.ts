@@ -5,7 +5,8 @@ import { loginThroughUi } from '../support/app'
 test('a tap anywhere on a picker row opens it, back closes it, and its clear mark only clears', async ({ page }) => {
   await loginThroughUi(page, 'admin')
   await page.getByText('2.监管对象清单').click()
-  await page.locator('.page-host[data-page="company"] .list-row-content').first().click()
+  // a seeded enterprise, whose pickers hold values (one registered by another test has none yet)
+  await page.locator('.page-host[data-page="company"] .list-row-content').filter({ hasNotText: 'e2e' }).first().click()
   await page.locator('.page-host[data-page="companyDetail"]').getByRole('button', { name: '编辑' }).click()
   const edit = page.locator('.page-host[data-page="companyEdit"]')
   await expect(edit.getByText('监管编辑')).toBeVisible()
