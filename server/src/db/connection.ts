@@ -35,6 +35,12 @@ export function createDb(
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   file.pragma('synchronous = NORMAL')
+  // A checkpoint copies the log into the file and waits for both to reach the disk, on the event loop.
+  // At SQLite's default of 1,000 pages of log, a run of enterprise adds (each writes the row, its nine
+  // indexes and its links) checkpointed over ten times a second and the server stood waiting a third of
+  // the time. Every 10,000 pages (a log of about 40 MB) a page written by many commits is copied once;
+  // each commit is as durable as before.
+  file.pragma('wal_autocheckpoint = 10000')
   // the planner's statistics, as SQLite recommends on every open: without them it may read a page of
   // one enterprise's records along the date index of every record; a sample keeps it quick
   file.pragma('analysis_limit = 1000')
