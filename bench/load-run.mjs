@@ -231,7 +231,7 @@ function printRun(title, s, figures) {
     console.log(`    ${kind.padEnd(10)} ${String(k.n).padStart(7)}  ok ${k.ok}  refused ${k.refused}  errors ${k.errors}  p50 ${ms(percentile(k.times, 50))}  p99 ${ms(percentile(k.times, 99))}`)
   }
   for (const e of figures.errorSamples) console.log(`    ! ${e}`)
-  console.log(`  server CPU: ${PROCESSES > 1 ? `${PROCESSES} processes, each one's main thread (event loop) busy ${pct(s.mainBusy)} of the time on average` : `main thread (event loop) busy ${pct(s.mainBusy)} of the time`}, all threads ${pct(s.allBusy)} of one core; ${s.mainUs.toFixed(0)} µs main-thread CPU a request (${s.allUs.toFixed(0)} µs all threads)`)
+  console.log(`  server CPU: ${PROCESSES > 1 ? `${PROCESSES} processes, each one's main thread (event loop) busy ${pct(s.mainBusy)} of the time on average` : `main thread (event loop) busy ${pct(s.mainBusy)} of the time`}, all threads ${pct(s.allBusy)} of one core; ${s.mainUs.toFixed(0)} µs main-thread CPU a request (${s.allUs.toFixed(0)} µs all threads); the load driver busy ${pct(s.driverBusy)} of one core`)
   console.log(`  server RSS${PROCESSES > 1 ? ` (${PROCESSES} processes together)` : ''} idle (started, signed in) ${s.rssIdle.toFixed(0)} MB, at the end ${s.rssEnd.toFixed(0)} MB, peak ${s.rssPeak.toFixed(0)} MB; load average ${s.loadBefore} before, ${s.loadAfter} after (${cpus} CPUs)`)
 }
 
@@ -246,11 +246,13 @@ function cpuSum(servers) {
 async function measure(s, drive, seconds, rate) {
   const loadBefore = load()
   const cpuBefore = cpuSum(s.servers)
+  const driverBefore = process.cpuUsage()
   const began = performance.now()
   const driven = await drive(s.act, seconds, rate)
   const took = (performance.now() - began) / 1000
   const figures = s.take()
   const cpuAfter = cpuSum(s.servers)
+  const driver = process.cpuUsage(driverBefore)
   const byWindow = windows(figures, began)
   const mem = s.servers.map((server) => rssOf(server.pid)).reduce((t, m) => ({ rss: t.rss + m.rss, peak: t.peak + m.peak }))
   const sum = summary(figures, took, {
@@ -267,6 +269,8 @@ async function measure(s, drive, seconds, rate) {
     // the event loop's share of the wall time (the mean of the processes), and CPU per answered request
     mainBusy: (cpuAfter.main - cpuBefore.main) / took / s.servers.length,
     allBusy: (cpuAfter.total - cpuBefore.total) / took,
+    // this load driver is one process too: near 100 % it is the limit, not the server
+    driverBusy: (driver.user + driver.system) / 1e6 / took,
     mainUs: ((cpuAfter.main - cpuBefore.main) * 1e6) / figures.requests,
     allUs: ((cpuAfter.total - cpuBefore.total) * 1e6) / figures.requests,
   })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { CamelCasePlugin, CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } from 'kysely'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
 import { attachPostgres, attachSqlite, keepingStatements } from './statements'
@@ -11,6 +11,19 @@ export const SQLITE_FILE = 'chengchuan.sqlite'
 
 // count(*) and other int8 values arrive as text from pg; every number we count fits a double.
 pg.types.setTypeParser(20, (v) => Number.parseInt(v, 10))
+
+/** Transactions take the file's write lock as they begin. A deferred one that reads first and then
+ * writes cannot wait for another connection's write (a process sharing the file, the release tool):
+ * SQLite ends it with SQLITE_BUSY at once. With the lock taken first it waits its busy_timeout. */
+class WritingSqliteDialect extends SqliteDialect {
+  createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
+  }
+}
 
 export function isPostgres(settings: Pick<Settings, 'databaseUrl'>): boolean {
   return Boolean(settings.databaseUrl)
@@ -47,7 +60,7 @@ export function createDb(
   const analysed = file.prepare("select 1 from sqlite_master where name = 'sqlite_stat1'").get()
   if (analysed) file.pragma('optimize = 0x10002')
   else file.exec('analyze')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }), plugins })
+  const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: keepingStatements(file) }), plugins })
   attachSqlite(db, file)
   return db
 }
