@@ -66,8 +66,8 @@ async function session(store, { only = null, nodeArgs = [], bundle = undefined }
       clients.push(signedClient(server.base, { sockets: Math.ceil(CLIENTS / PROCESSES) }))
     }
     const client = clients[0]
-    /** the server process a client talks to */
-    const via = (w) => clients[w % clients.length]
+    /** the server process a client talks to: every process gets clients of every role */
+    const via = (w) => clients[Math.floor(w / ROLES.length) % clients.length]
     const tokens = await loginAll(client, ROLES)
     const idleRss = servers.reduce((t, server) => t + rssOf(server.pid).rss, 0)
     const codes = await dictCodes(client, tokens.dept01)
