@@ -209,9 +209,9 @@ export const checklistFillEntity: EntityDef = {
   orgCopy: {
     table: FILL_ORG,
     idColumn: 'fillId',
-    fields: ['checkType', 'checkDate', 'companyId', 'hasProblem', 'comConfirm'],
+    fields: ['checkType', 'checkDate', 'companyId', 'hasProblem', 'comConfirm', 'rectifyType'],
     required: [['checkType'], ['hasProblem', 'comConfirm']],
-    tally: { table: FILL_TALLY, fields: ['checkType', 'hasProblem', 'comConfirm'] },
+    tally: { table: FILL_TALLY, fields: ['checkType', 'hasProblem', 'comConfirm'], month: 'checkDate' },
     refLinks: { key: 'companyId', table: ORG_LINKS, idColumn: 'companyId', fields: ['companyName', 'chargeDepart', 'chargeVillage', 'companyGrade', 'responseId'] },
     org: (user) =>
       user.isAdmin || !user.orgCode

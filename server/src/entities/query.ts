@@ -96,15 +96,21 @@ function condition(eb: EB, name: string, def: FieldDef, raw: string, likeIgnores
   }
 }
 
-function rangeCondition(eb: EB, name: string, def: FieldDef, raw: string, end: boolean): Expression<SqlBool> | null {
+/** The bound a range filter's text stands for (a whole day's start or end for a date alone), or null
+ * when empty; refuses what is not a date. */
+export function rangeBound(name: string, def: FieldDef, raw: string, end: boolean): string | null {
   const text = raw.trim()
   if (text === '') return null
   if (!DATE_RE.test(text) && !DATETIME_RE.test(text)) throw new AppError(`日期格式不正确：${label(name, def)}`)
-  let bound = text
-  if (def.type === 'date') bound = text.slice(0, 10)
-  else if (DATE_RE.test(text)) bound = end ? `${text} 23:59:59` : `${text} 00:00:00`
-  else if (text.length === 16) bound = end ? `${text}:59` : `${text}:00`
-  return eb(fieldRef(eb, name, def), end ? '<=' : '>=', bound)
+  if (def.type === 'date') return text.slice(0, 10)
+  if (DATE_RE.test(text)) return end ? `${text} 23:59:59` : `${text} 00:00:00`
+  if (text.length === 16) return end ? `${text}:59` : `${text}:00`
+  return text
+}
+
+function rangeCondition(eb: EB, name: string, def: FieldDef, raw: string, end: boolean): Expression<SqlBool> | null {
+  const bound = rangeBound(name, def, raw, end)
+  return bound === null ? null : eb(fieldRef(eb, name, def), end ? '<=' : '>=', bound)
 }
 
 /** The field named by a request's key: own members only, so "constructor" or "__proto__" name nothing. */

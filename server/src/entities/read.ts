@@ -204,7 +204,7 @@ async function listThroughCopy(
       .where((eb) => filters(eb, 'all'))
   const count = base().select((eb) => eb.fn.countAll().as('n')).compile()
   const total =
-    (await tallyTotal(db, copy, org, query)) ??
+    (await tallyTotal(db, narrow, copy, org, query)) ??
     (await countOf(db, { count, countKey: count.sql + '\u0000' + JSON.stringify(count.parameters), countTables: tablesOf(count.query) } as ListPlan))
   const column = (c: string) => `${copy.table}.${c === 'id' ? copy.idColumn : c}`
   let q = base().select(sql.ref(column(copy.idColumn)).as('id'))
