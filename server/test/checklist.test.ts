@@ -527,6 +527,27 @@ describe('organisation copy of the records', () => {
     expect(copyServes(checklistFillEntity, userOf(dept), { checkType: '*2*' })).toBeNull()
   })
 
+  it("should filter on the enterprise within the reader's reach exactly as over the whole register", async () => {
+    const unreached = { ...plain, refs: plain.refs!.map((r) => ({ ...r, reach: undefined })) }
+    const name = `*${own.companyName.slice(0, 2)}*`
+    const cases: [Session, Row][] = [
+      [company, { companyName: name }],
+      [company, { checkType: 1, companyName: name, chargeDepart: '*A01*' }],
+      [company, { companyName: `*${foreign.companyName}*` }],
+      [dept, { checkType: 2, companyName: name, checkPerson: '*王*' }],
+      [village, { companyName: name, chargeVillage: '*B01*' }],
+    ]
+    let seen = 0
+    for (const [s, q] of cases) {
+      const query = { ...sorted, pageSize: 100, ...q }
+      const through = await ok(s.get(`${FILL}/list`, query))
+      const everywhere = await listPage(db, unreached, userOf(s), query)
+      expect([q, through.total, through.records.map((r: Row) => r.id)]).toEqual([q, everywhere.total, everywhere.records.map((r) => r.id)])
+      seen += through.total
+    }
+    expect(seen).toBeGreaterThan(0)
+  })
+
   it('should read totals over a date range from the tally exactly as a count gives them', async () => {
     const dates = (await db.selectFrom('qvxChecklistFillBase').select('checkDate').orderBy('checkDate').execute()).map((r) => r.checkDate as string)
     const [oldest, middle, newest] = [dates[0], dates[Math.floor(dates.length / 2)], dates[dates.length - 1]]

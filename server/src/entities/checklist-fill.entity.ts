@@ -17,7 +17,7 @@ import { tablesFor, templateTree } from '../checklist/templates'
 import { newId } from '../db/ids'
 import { nowText } from '../db/time'
 import { AppError } from '../http/errors'
-import { byEnterprise, enterpriseWhere } from '../plugins/app/scope'
+import { byEnterprise, enterpriseScope, enterpriseWhere } from '../plugins/app/scope'
 import { resolveStored } from '../routes/files/store'
 import { INDUSTRY_DICT } from './checklist-temp.entity'
 import { DEPARTMENT_DICT, VILLAGE_DICT } from './company.entity'
@@ -203,6 +203,8 @@ export const checklistFillEntity: EntityDef = {
         latitude: { type: 'number', filter: false },
         longitude: { type: 'number', filter: false },
       },
+      // a record's enterprise is one the reader may see
+      reach: enterpriseScope,
     },
   ],
   // a department's or village's list of one kind reads through its copy of the records

@@ -1,7 +1,7 @@
 import { decodeQuery, RANGE_BEGIN, RANGE_END } from '@cc/protocol'
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import { AppError } from '../http/errors'
-import type { EntityDef, FieldDef, RefDef, SortDef, Where } from './types'
+import type { EntityDef, EntityUser, FieldDef, RefDef, SortDef, Where } from './types'
 import { INT_MAX, INT_MIN } from './types'
 
 export const DEFAULT_PAGE_SIZE = 10
@@ -127,9 +127,16 @@ export interface FilterOptions {
   likeIgnoresCase?: boolean
   /** Ids of the referenced records that match the reference's filters, where already read. */
   refIds?: Map<RefDef, string[]>
+  /** The reader, whose reach narrows the references' filters. */
+  user?: EntityUser
 }
 
-export function filterWhere(entity: EntityDef, query: Query, { likeIgnoresCase = false, refIds }: FilterOptions = {}): Where {
+/** The condition of the referenced records the user's scope reaches, if the reference names one. */
+function reachOf(ref: RefDef, user: EntityUser | undefined): Where | null {
+  return user && ref.reach ? ref.reach(user, ref.table) : null
+}
+
+export function filterWhere(entity: EntityDef, query: Query, { likeIgnoresCase = false, refIds, user }: FilterOptions = {}): Where {
   const fields = allFields(entity)
   return (eb, use = 'few') => {
     const parts: Expression<SqlBool>[] = []
@@ -161,10 +168,12 @@ export function filterWhere(entity: EntityDef, query: Query, { likeIgnoresCase =
       }
     }
     for (const [ref, conds] of byRef) {
-      const inner = (sub: EB) =>
+      const reach = reachOf(ref, user)
+      const matching = (sub: EB) =>
         conds.map(([name, v]) => condition(sub, name, qualified(ref, name), v, likeIgnoresCase)).filter((c) => c !== null)
+      const inner = (sub: EB) => (reach ? [...matching(sub), reach(sub, use)] : matching(sub))
       // one subquery per reference holds all its conditions; nothing to match leaves the rows alone
-      const probe = inner(eb)
+      const probe = matching(eb)
       if (probe.length === 0) continue
       const key = eb.ref(entity.table + '.' + ref.key)
       const known = refIds?.get(ref)
@@ -292,7 +301,7 @@ export async function readRefIds(
   entity: EntityDef,
   query: Query,
   max: number,
-  { likeIgnoresCase = false, within }: { likeIgnoresCase?: boolean; within?: RefWithin } = {},
+  { likeIgnoresCase = false, within, user }: { likeIgnoresCase?: boolean; within?: RefWithin; user?: EntityUser } = {},
 ) {
   const out = new Map<RefDef, string[]>()
   for (const ref of entity.refs ?? []) {
@@ -316,6 +325,8 @@ export async function readRefIds(
         const c = conds.map(([name, v]) => condition(sub, name, qualified(ref, name), v, likeIgnoresCase)).filter((x) => x !== null)
         matches = c.length > 0
         if (matches && candidates) c.push(sub(`${ref.table}.id`, 'in', candidates))
+        const reach = reachOf(ref, user)
+        if (matches && reach) c.push(reach(sub, 'all'))
         return matches ? sub.and(c) : sql<SqlBool>`1 = 0`
       })
       .limit(max + 1)

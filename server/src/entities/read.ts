@@ -82,7 +82,7 @@ function planKey(entity: EntityDef, user: EntityUser, query: Row): string {
 
 function compilePlan(db: Kysely<any>, entity: EntityDef, user: EntityUser, query: Row, pageSize: number, offset: number): ListPlan {
   const scope = scopedWhere(entity, user)
-  const filters = filterWhere(entity, query, { likeIgnoresCase: db.getExecutor().adapter instanceof SqliteAdapter })
+  const filters = filterWhere(entity, query, { likeIgnoresCase: db.getExecutor().adapter instanceof SqliteAdapter, user })
   const fields = allFields(entity)
   const base = (use: QueryUse) =>
     db
@@ -195,8 +195,8 @@ async function listThroughCopy(
     ...links,
     where: (eb: any) => eb.and([eb(eb.ref(`${links.table}.kind`), '=', org.kind), eb(eb.ref(`${links.table}.orgCode`), '=', org.code)]),
   }
-  const refIds = await readRefIds(db, narrow, query, REF_IDS_MAX, { likeIgnoresCase, within })
-  const filters = filterWhere(narrow, query, { likeIgnoresCase, refIds })
+  const refIds = await readRefIds(db, narrow, query, REF_IDS_MAX, { likeIgnoresCase, within, user })
+  const filters = filterWhere(narrow, query, { likeIgnoresCase, refIds, user })
   const base = () =>
     db
       .selectFrom(copy.table)

@@ -59,6 +59,10 @@ export interface RefDef {
   /** Referenced table (camelCase), keyed by `id`. */
   table: string
   fields: Record<string, FieldDef>
+  /** The referenced records this entity's scope can reach for the user (null: all), on the referenced
+   * table's own columns: a filter on the reference looks among those alone (an enterprise account's
+   * name filter reads its own enterprise, not the whole register). */
+  reach?: ScopeFn
 }
 
 export interface SortDef {
