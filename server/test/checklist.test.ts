@@ -561,12 +561,22 @@ describe('organisation copy of the records', () => {
       { checkDate_begin: newest, checkDate_end: oldest },
       { checkDate_begin: '2000-01-01', checkDate_end: '2099-12-31 23:59' },
     ]
+    const name = `*${own.companyName.slice(0, 2)}*`
+    const kinds: [Session, Row, boolean][] = [
+      [dept, { checkType: 2 }, true],
+      [dept, { checkType: 1 }, true],
+      [village, { checkType: 3 }, true],
+      [village, { hasProblem: 1, comConfirm: 2 }, true],
+      // counted per month and kept: the enterprise's filters are no tally's
+      [dept, { checkType: 2, companyName: name }, false],
+      [village, { hasProblem: 1, comConfirm: 2, companyName: name, chargeDepart: '*A01*' }, false],
+    ]
     let counted = 0
-    for (const [s, state] of [[dept, { checkType: 2 }], [dept, { checkType: 1 }], [village, { checkType: 3 }], [village, { hasProblem: 1, comConfirm: 2 }]] as const) {
+    for (const [s, state, tallied] of kinds) {
       for (const range of ranges) {
         const query = { ...sorted, pageSize: 5, ...state, ...range }
         const served = copyServes(checklistFillEntity, userOf(s), query)!
-        expect(await tallyTotal(db, copyEntity(checklistFillEntity, served.copy), served.copy, served.org, query)).not.toBeNull()
+        expect(await tallyTotal(db, copyEntity(checklistFillEntity, served.copy), served.copy, served.org, query) !== null).toBe(tallied)
         const through = await ok(s.get(`${FILL}/list`, query))
         const links = await listPage(db, plain, userOf(s), query)
         expect([query, through.total]).toEqual([query, links.total])
@@ -574,6 +584,14 @@ describe('organisation copy of the records', () => {
       }
     }
     expect(counted).toBeGreaterThan(0)
+    // a kept month count follows the next write
+    const query = { ...sorted, checkType: 2, companyName: name, checkDate_begin: oldest.slice(0, 10) }
+    const before = (await ok(dept.get(`${FILL}/list`, query))).total
+    const added = await addFill(dept, fillBody(2, own.id, [], { checkDate: newest }))
+    expect((await ok(dept.get(`${FILL}/list`, { ...query, checkDate_end: '2099-01-01' }))).total).toBe(before + 1)
+    expect((await ok(dept.get(`${FILL}/list`, query))).total).toBe(before + 1)
+    await ok(admin.delete(`${FILL}/delete`, { id: added.id }))
+    expect((await ok(dept.get(`${FILL}/list`, query))).total).toBe(before)
     await refused(dept.get(`${FILL}/list`, { checkType: 2, checkDate_begin: '2026-13' }), '日期格式不正确')
   })
 

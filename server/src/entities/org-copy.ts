@@ -1,6 +1,7 @@
 import { decodeQuery, RANGE_BEGIN, RANGE_END } from '@cc/protocol'
 import { sql, type Kysely, type SqlBool } from 'kysely'
-import type { EntityDef, EntityUser, FieldDef, OrgCopyDef, SortDef } from './types'
+import { tableCache, tablesOf } from '../plugins/app/table-cache'
+import type { EntityDef, EntityUser, FieldDef, OrgCopyDef, SortDef, Where } from './types'
 import { rangeBound, RESERVED, sortOf } from './query'
 
 type Query = Record<string, unknown>
@@ -69,37 +70,82 @@ function nextMonth(month: string): string | null {
   return year < 9999 ? `${year + 1}-01` : null
 }
 
+/** A list's range on the copy's dated field, as its two bounds (null: open). */
+interface DateRange {
+  begin: string | null
+  end: string | null
+}
+
+/** The query's range on the tally's dated field split from its other members; null when the copy
+ * keeps no months or a side of the range is given twice. */
+function splitRange(narrow: EntityDef, copy: OrgCopyDef, query: Query): { range: DateRange; rest: Query } | null {
+  const field = copy.tally?.month
+  if (!field) return null
+  const range: DateRange = { begin: null, end: null }
+  const rest: Query = {}
+  for (const [key, raw] of Object.entries(query)) {
+    const side = key === field + RANGE_BEGIN ? 'begin' : key === field + RANGE_END ? 'end' : null
+    if (!side) {
+      rest[key] = raw
+      continue
+    }
+    const values = texts(raw).filter((v) => v !== '')
+    if (values.length > 1) return null
+    if (values.length === 1) range[side] = rangeBound(field, narrow.fields[field], values[0], side === 'end')
+  }
+  return { range, rest }
+}
+
+/** A total over a date range as the whole months strictly inside it (`whole`, given the months the
+ * range begins and ends in, null for an open side) plus the rows of the range in those two months
+ * (`edge`). Months are the first seven characters of the date, so a month strictly between the two
+ * lies wholly inside the range whatever its days are. */
+async function byMonths(range: DateRange, whole: (first: string | null, last: string | null) => Promise<number>, edge: (month: string) => Promise<number>) {
+  const first = range.begin?.slice(0, 7) ?? null
+  const last = range.end?.slice(0, 7) ?? null
+  let total = first === null || last === null || first < last ? await whole(first, last) : 0
+  for (const month of new Set([first, last])) if (month !== null) total += await edge(month)
+  return total
+}
+
+/** The copy's rows of one month within the range: the month's own index range, since every date of
+ * the month sorts from its "YYYY-MM" to the next month's. */
+function inMonth(copy: OrgCopyDef, month: string, range: DateRange) {
+  const date = `${copy.table}.${copy.tally!.month}`
+  return (eb: any) => {
+    const next = nextMonth(month)
+    return eb.and([
+      eb(sql`substr(${sql.ref(date)}, 1, 7)`, '=', month),
+      eb(eb.ref(date), '>=', month),
+      ...(next ? [eb(eb.ref(date), '<', next)] : []),
+      ...(range.begin !== null ? [eb(eb.ref(date), '>=', range.begin)] : []),
+      ...(range.end !== null ? [eb(eb.ref(date), '<=', range.end)] : []),
+    ]) as ReturnType<typeof sql<SqlBool>>
+  }
+}
+
+const countRows = async (q: any) => Number((await q.select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0)
+
 /** The total of a list filtered only on the tally's fields, and on a range of its date field,
- * exactly; null when the query filters on anything else (it is counted then). The whole months inside
- * the range are read from the tally, the months its two ends fall in are counted from the copy (one
- * month's index range each). The tally is written in the records' transactions, so the total is as
- * fresh as a count. */
+ * exactly; null when the query filters on anything else (it is counted then). The whole months are
+ * read from the tally. The tally is written in the records' transactions, so the total is as fresh as
+ * a count. */
 export async function tallyTotal(db: Kysely<any>, narrow: EntityDef, copy: OrgCopyDef, org: { kind: string; code: string }, query: Query): Promise<number | null> {
   const tally = copy.tally
-  if (!tally) return null
+  const split = splitRange(narrow, copy, query)
+  if (!tally || !split) return null
   const exact: [string, number][] = []
-  const range: { begin: string | null; end: string | null } = { begin: null, end: null }
-  for (const [key, raw] of Object.entries(query)) {
+  for (const [key, raw] of Object.entries(split.rest)) {
     if (RESERVED.has(key)) continue
     const values = texts(raw).filter((v) => v !== '')
     if (values.length === 0) continue
-    const side = key === tally.month + RANGE_BEGIN ? 'begin' : key === tally.month + RANGE_END ? 'end' : null
-    if (side) {
-      if (values.length !== 1) return null
-      range[side] = rangeBound(tally.month, narrow.fields[tally.month], values[0], side === 'end')
-      continue
-    }
     if (!tally.fields.includes(key) || values.length !== 1) return null
     const { op, value } = decodeQuery(values[0])
     if (op !== 'eq' || !INT_RE.test(value)) return null
     exact.push([key, Number(value)])
   }
-  const { begin, end } = range
-  const first = begin?.slice(0, 7) ?? null
-  const last = end?.slice(0, 7) ?? null
-  let total = 0
-  if (first === null || last === null || first < last) {
-    const t = tally.table
+  const t = tally.table
+  const whole = async (first: string | null, last: string | null) => {
     let q = db
       .selectFrom(t)
       .select((eb: any) => eb.fn.coalesce(eb.fn.sum(`${t}.n`), eb.lit(0)).as('n'))
@@ -108,24 +154,58 @@ export async function tallyTotal(db: Kysely<any>, narrow: EntityDef, copy: OrgCo
     for (const [field, v] of exact) q = q.where(`${t}.${field}`, '=', v)
     if (first !== null) q = q.where(`${t}.month`, '>', first)
     if (last !== null) q = q.where(`${t}.month`, '<', last)
-    total += Number(((await q.executeTakeFirst()) as any)?.n ?? 0)
+    return Number(((await q.executeTakeFirst()) as any)?.n ?? 0)
   }
-  const date = `${copy.table}.${tally.month}`
-  for (const month of new Set([first, last])) {
-    if (month === null) continue
-    let q = db
-      .selectFrom(copy.table)
-      .select((eb: any) => eb.fn.countAll().as('n'))
-      .where(copyScope(copy, org))
-      .where(sql`substr(${sql.ref(date)}, 1, 7)`, '=', month)
-      // the month's own index range: every date of the month sorts from its "YYYY-MM" to the next's
-      .where(date, '>=', month)
+  const edge = (month: string) => {
+    let q = db.selectFrom(copy.table).where(copyScope(copy, org)).where(inMonth(copy, month, split.range))
     for (const [field, v] of exact) q = q.where(`${copy.table}.${field}`, '=', v)
-    const next = nextMonth(month)
-    if (next) q = q.where(date, '<', next)
-    if (begin !== null) q = q.where(date, '>=', begin)
-    if (end !== null) q = q.where(date, '<=', end)
-    total += Number(((await q.executeTakeFirst()) as any)?.n ?? 0)
+    return countRows(q)
   }
-  return total
+  return byMonths(split.range, whole, edge)
+}
+
+/** The total of any other list through the copy: its rows counted per month without the date range,
+ * kept until a table they were read from is written, and the range's two end months counted. Paging,
+ * or choosing another date range over the same filters, then counts two months instead of every
+ * matching row. Null when the copy keeps no months. */
+export async function monthlyTotal(
+  db: Kysely<any>,
+  narrow: EntityDef,
+  copy: OrgCopyDef,
+  org: { kind: string; code: string },
+  query: Query,
+  filtersFor: (query: Query) => Where,
+): Promise<number | null> {
+  const split = splitRange(narrow, copy, query)
+  if (!split) return null
+  const t = copy.table
+  const month = sql<string>`substr(${sql.ref(`${t}.${copy.tally!.month}`)}, 1, 7)`
+  const histogram = db
+    .selectFrom(t)
+    .select([month.as('month'), (eb: any) => eb.fn.countAll().as('n')])
+    .where(copyScope(copy, org))
+    .where((eb) => filtersFor(split.rest)(eb, 'all'))
+    .groupBy(month)
+    .compile()
+  const cache = tableCache<[string, number][]>(db, 'months', [])
+  const key = histogram.sql + '\u0000' + JSON.stringify(histogram.parameters)
+  let months = cache?.get(key)
+  if (!months) {
+    const readAt = Date.now()
+    const rows = (await db.executeQuery<{ month: string; n: unknown }>(histogram)).rows
+    months = rows.map((r) => [String(r.month), Number(r.n)])
+    cache?.set(key, months, readAt, tablesOf(histogram.query))
+  }
+  const kept = months
+  const whole = async (first: string | null, last: string | null) =>
+    kept.reduce((sum, [m, n]) => ((first === null || m > first) && (last === null || m < last) ? sum + n : sum), 0)
+  const edge = (m: string) =>
+    countRows(
+      db
+        .selectFrom(t)
+        .where(copyScope(copy, org))
+        .where((eb) => filtersFor(split.rest)(eb, 'all'))
+        .where(inMonth(copy, m, split.range)),
+    )
+  return byMonths(split.range, whole, edge)
 }
