@@ -17,6 +17,7 @@
 // Loopback only, bounded in time; not part of npm test.
 import { rmSync } from 'node:fs'
 import { loadavg } from 'node:os'
+import { fork } from 'node:child_process'
 import { cpuOf, dictCodes, freshSchema, loginAll, newCompany, percentile, pgUrl, rssOf, signedClient, startServer, stopServer, tempDir } from './harness-lib.mjs'
 
 const arg = (name, fallback) => {
@@ -36,6 +37,7 @@ const PROFILE = arg('profile', '')
 const PROCESSES = Number(arg('processes', 1))
 const AGAINST = arg('against', '')
 const ONLY = arg('only', null)
+const DRIVERS = Number(arg('drivers', 1))
 const ROLES = ['admin', 'dept01', 'village01', 'company01']
 const GENERIC = '操作失败，请稍后再试'
 const P99_BUDGET = 100
@@ -44,6 +46,94 @@ const load = () =>
   loadavg()
     .map((l) => l.toFixed(1))
     .join(' ')
+
+/** The workload's actions over signed clients of the servers (one a server process), and the figures
+ * of what they were answered. */
+function makeActor({ clients, tokens, codes, seeded, only }) {
+  /** the server process a client talks to: every process gets clients of every role */
+  const via = (w) => clients[Math.floor(w / ROLES.length) % clients.length]
+  /** records this run added and has not deleted */
+  const mine = []
+  let serial = 0
+  let figures
+  const reset = () => (figures = { requests: 0, errors: 0, refused: 0, byKind: {}, times: [], ends: [], errorSamples: [] })
+  reset()
+  const note = (kind, res, expectOk = true) => {
+    figures.requests++
+    figures.times.push(res.ms)
+    figures.ends.push(performance.timeOrigin + performance.now())
+    const k = (figures.byKind[kind] ??= { n: 0, ok: 0, refused: 0, errors: 0, times: [] })
+    k.n++
+    k.times.push(res.ms)
+    const env = res.body
+    const error = res.status === 0 || res.status >= 500 || !env || typeof env.success !== 'boolean' || env.message === GENERIC || res.status === 401
+    if (error) {
+      figures.errors++
+      k.errors++
+      if (figures.errorSamples.length < 10) figures.errorSamples.push(`${kind}: ${res.status} ${env?.message ?? res.error ?? ''}`)
+    } else if (env.success) k.ok++
+    else {
+      figures.refused++
+      k.refused++
+      if (expectOk && figures.errorSamples.length < 10 && !/刚被他人修改|未找到|已于/.test(env.message)) figures.errorSamples.push(`${kind} refused: ${env.message}`)
+    }
+    if (res.ms > 1000 && figures.errorSamples.length < 10) figures.errorSamples.push(`${kind}: slow, ${res.ms.toFixed(0)} ms at ${new Date().toISOString()}`)
+    return env
+  }
+  const pick = (list) => list[Math.floor(Math.random() * list.length)]
+  const list = async (w) => {
+    const params = { pageNo: 1 + Math.floor(Math.random() * 3), pageSize: 10, column: 'createTime', order: 'desc' }
+    if (Math.random() < 0.4) params.companyName = '*澄川*'
+    note('list', await via(w).call('GET', '/company/qvxCompanylist/list', { token: tokens[ROLES[w % ROLES.length]], params }))
+  }
+  const record = async (w) => {
+    note('queryById', await via(w).call('GET', '/company/qvxCompanylist/queryById', { token: tokens.admin, params: { id: pick(mine.length && Math.random() < 0.5 ? mine : seeded) } }))
+  }
+  const home = async (w) => {
+    const role = ROLES[w % ROLES.length]
+    note('home', await via(w).call('GET', '/sys/annountCement/listByUser', { token: tokens[role] }))
+    note('dict', await via(w).call('GET', '/sys/dict/getDictItems/qvx_company_grade', { token: tokens[role] }))
+  }
+  const add = async (w) => {
+    const env = note('add', await via(w).call('POST', '/company/qvxCompanylist/add', { token: tokens.dept01, body: newCompany(`压测企业${process.pid}-${++serial}`, codes) }))
+    if (env?.success) mine.push(env.result.id)
+  }
+  const edit = async (w) => {
+    if (!mine.length) return only ? add(w) : undefined
+    const id = pick(mine)
+    const read = note('queryById', await via(w).call('GET', '/company/qvxCompanylist/queryById', { token: tokens.dept01, params: { id } }), false)
+    if (!read?.success) return
+    note('edit', await via(w).call('PUT', '/company/qvxCompanylist/edit', { token: tokens.dept01, body: { id, updateTime: read.result.updateTime, staffNum: 1 + Math.floor(Math.random() * 500) } }), false)
+  }
+  const del = async (w) => {
+    if (!mine.length) return only ? add(w) : undefined
+    const id = mine.splice(Math.floor(Math.random() * mine.length), 1)[0]
+    note('delete', await via(w).call('DELETE', '/company/qvxCompanylist/delete', { token: tokens.dept01, params: { id } }))
+  }
+  /** One user action: 50 % a list page (40 % of them name-filtered), 15 % a record, 10 % the home
+   * counts and a dictionary, 13 % an add, 8 % a read then an edit, 4 % a delete (an edit or a
+   * delete with none of this run's records left adds one instead). `only` runs one kind alone. */
+  const mix = [[0.5, list], [0.15, record], [0.1, home], [0.13, add], [0.08, edit], [0.04, del]]
+  const kinds = { list, record, home, add, edit, delete: del }
+  const act = (w) => {
+    if (only) return kinds[only](w)
+    let r = Math.random()
+    for (const [share, kind] of mix) if ((r -= share) < 0) return kind(w)
+    return del(w)
+  }
+  /** adds the figures of another driver thread */
+  const merge = (f) => {
+    for (const key of ['requests', 'errors', 'refused']) figures[key] += f[key]
+    for (const key of ['times', 'ends']) for (const v of f[key]) figures[key].push(v)
+    figures.errorSamples.push(...f.errorSamples.slice(0, Math.max(0, 10 - figures.errorSamples.length)))
+    for (const [kind, k] of Object.entries(f.byKind)) {
+      const mineK = (figures.byKind[kind] ??= { n: 0, ok: 0, refused: 0, errors: 0, times: [] })
+      for (const key of ['n', 'ok', 'refused', 'errors']) mineK[key] += k[key]
+      for (const v of k.times) mineK.times.push(v)
+    }
+  }
+  return { via, act, merge, take: () => { const f = figures; reset(); return f } }
+}
 
 /** Servers on a fresh store (PROCESSES of them on the one SQLite file or PostgreSQL schema, the
  * clients spread over them), the sessions and codes, and the workload's actions over them. */
@@ -66,99 +156,81 @@ async function session(store, { only = null, nodeArgs = [], bundle = undefined }
       clients.push(signedClient(server.base, { sockets: Math.ceil(CLIENTS / PROCESSES) }))
     }
     const client = clients[0]
-    /** the server process a client talks to: every process gets clients of every role */
-    const via = (w) => clients[Math.floor(w / ROLES.length) % clients.length]
     const tokens = await loginAll(client, ROLES)
     const idleRss = servers.reduce((t, server) => t + rssOf(server.pid).rss, 0)
     const codes = await dictCodes(client, tokens.dept01)
     const first = await client.call('GET', '/company/qvxCompanylist/list', { token: tokens.admin, params: { pageSize: 50 } })
     const seeded = first.body.result.records.map((r) => r.id)
-    /** records this run added and has not deleted */
-    const mine = []
-    let serial = 0
-    let figures
-    const reset = () => (figures = { requests: 0, errors: 0, refused: 0, byKind: {}, times: [], ends: [], errorSamples: [] })
-    reset()
-    const note = (kind, res, expectOk = true) => {
-      figures.requests++
-      figures.times.push(res.ms)
-      figures.ends.push(performance.now())
-      const k = (figures.byKind[kind] ??= { n: 0, ok: 0, refused: 0, errors: 0, times: [] })
-      k.n++
-      k.times.push(res.ms)
-      const env = res.body
-      const error = res.status === 0 || res.status >= 500 || !env || typeof env.success !== 'boolean' || env.message === GENERIC || res.status === 401
-      if (error) {
-        figures.errors++
-        k.errors++
-        if (figures.errorSamples.length < 10) figures.errorSamples.push(`${kind}: ${res.status} ${env?.message ?? res.error ?? ''}`)
-      } else if (env.success) k.ok++
-      else {
-        figures.refused++
-        k.refused++
-        if (expectOk && figures.errorSamples.length < 10 && !/刚被他人修改|未找到|已于/.test(env.message)) figures.errorSamples.push(`${kind} refused: ${env.message}`)
-      }
-      if (res.ms > 1000 && figures.errorSamples.length < 10) figures.errorSamples.push(`${kind}: slow, ${res.ms.toFixed(0)} ms at ${new Date().toISOString()}`)
-      return env
-    }
-    const pick = (list) => list[Math.floor(Math.random() * list.length)]
-    const list = async (w) => {
-      const params = { pageNo: 1 + Math.floor(Math.random() * 3), pageSize: 10, column: 'createTime', order: 'desc' }
-      if (Math.random() < 0.4) params.companyName = '*澄川*'
-      note('list', await via(w).call('GET', '/company/qvxCompanylist/list', { token: tokens[ROLES[w % ROLES.length]], params }))
-    }
-    const record = async (w) => {
-      note('queryById', await via(w).call('GET', '/company/qvxCompanylist/queryById', { token: tokens.admin, params: { id: pick(mine.length && Math.random() < 0.5 ? mine : seeded) } }))
-    }
-    const home = async (w) => {
-      const role = ROLES[w % ROLES.length]
-      note('home', await via(w).call('GET', '/sys/annountCement/listByUser', { token: tokens[role] }))
-      note('dict', await via(w).call('GET', '/sys/dict/getDictItems/qvx_company_grade', { token: tokens[role] }))
-    }
-    const add = async (w) => {
-      const env = note('add', await via(w).call('POST', '/company/qvxCompanylist/add', { token: tokens.dept01, body: newCompany(`压测企业${process.pid}-${++serial}`, codes) }))
-      if (env?.success) mine.push(env.result.id)
-    }
-    const edit = async (w) => {
-      if (!mine.length) return only ? add(w) : undefined
-      const id = pick(mine)
-      const read = note('queryById', await via(w).call('GET', '/company/qvxCompanylist/queryById', { token: tokens.dept01, params: { id } }), false)
-      if (!read?.success) return
-      note('edit', await via(w).call('PUT', '/company/qvxCompanylist/edit', { token: tokens.dept01, body: { id, updateTime: read.result.updateTime, staffNum: 1 + Math.floor(Math.random() * 500) } }), false)
-    }
-    const del = async (w) => {
-      if (!mine.length) return only ? add(w) : undefined
-      const id = mine.splice(Math.floor(Math.random() * mine.length), 1)[0]
-      note('delete', await via(w).call('DELETE', '/company/qvxCompanylist/delete', { token: tokens.dept01, params: { id } }))
-    }
-    /** One user action: 50 % a list page (40 % of them name-filtered), 15 % a record, 10 % the home
-     * counts and a dictionary, 13 % an add, 8 % a read then an edit, 4 % a delete (an edit or a
-     * delete with none of this run's records left adds one instead). `only` runs one kind alone. */
-    const mix = [[0.5, list], [0.15, record], [0.1, home], [0.13, add], [0.08, edit], [0.04, del]]
-    const kinds = { list, record, home, add, edit, delete: del }
-    const act = (w) => {
-      if (only) return kinds[only](w)
-      let r = Math.random()
-      for (const [share, kind] of mix) if ((r -= share) < 0) return kind(w)
-      return del(w)
-    }
+    const actor = makeActor({ clients, tokens, codes, seeded, only })
+    const { via } = actor
     // open every socket before measuring: under load Node accepts about one waiting connection per
     // event-loop turn, so sockets opened mid-run by a closed loop wait seconds in the accept queue
     await Promise.all(Array.from({ length: CLIENTS }, (_, w) => via(w).call('GET', '/sys/dict/getDictItems/qvx_company_grade', { token: tokens.admin })))
-    return { servers, idleRss, close, act, take: () => { const f = figures; reset(); return f } }
+    const shared = { bases: servers.map((server) => server.base), tokens, codes, seeded, only }
+    return { servers, idleRss, close, shared, act: actor.act, take: actor.take, merge: actor.merge }
   } catch (error) {
     await close()
     throw error
   }
 }
 
-/** Closed loop: every client acts again as soon as its last action is answered. */
-async function closedLoop(act, seconds) {
+/** Closed loop: every client (of `from` .. `from + count - 1`) acts again as soon as its last action
+ * is answered. */
+async function closedLoop(act, seconds, _rate, from = 0, count = CLIENTS) {
   const deadline = Date.now() + seconds * 1000
-  await Promise.all(Array.from({ length: CLIENTS }, async (_, w) => {
-    while (Date.now() < deadline) await act(w)
+  await Promise.all(Array.from({ length: count }, async (_, i) => {
+    while (Date.now() < deadline) await act(from + i)
   }))
   return { offered: null, lateness: [] }
+}
+
+/** DRIVERS processes that share the closed loop's clients, for rates one driver cannot send and
+ * read: each opens its own sockets and warms up, then all start together on `run`. */
+async function closedDrivers(s) {
+  const per = Math.ceil(CLIENTS / DRIVERS)
+  const children = Array.from({ length: DRIVERS }, (_, i) => fork(new URL(import.meta.url).pathname, process.argv.slice(2), {
+    // the harness imports TypeScript (the protocol package)
+    execArgv: ['--import', 'tsx'],
+    serialization: 'advanced',
+    env: { ...process.env, LOAD_DRIVER: JSON.stringify({ shared: s.shared, from: i * per, count: Math.max(0, Math.min(per, CLIENTS - i * per)) }) },
+  }))
+  const next = (child) => new Promise((resolve, reject) => {
+    child.once('message', resolve)
+    child.once('error', reject)
+    child.once('exit', (code) => code && reject(new Error(`a load driver ended with ${code}`)))
+  })
+  await Promise.all(children.map(next))
+  return {
+    run: async (_act, seconds) => {
+      const answers = children.map(next)
+      for (const child of children) child.send({ seconds })
+      let cpu = 0
+      for (const { figures, cpuSeconds } of await Promise.all(answers)) {
+        s.merge(figures)
+        cpu += cpuSeconds
+      }
+      for (const child of children) child.kill()
+      return { offered: null, lateness: [], driverCpu: cpu }
+    },
+  }
+}
+
+const DRIVER = process.env.LOAD_DRIVER ? JSON.parse(process.env.LOAD_DRIVER) : null
+if (DRIVER) {
+  // a driver process: its share of the clients, on sockets of its own
+  const { shared, from, count } = DRIVER
+  const clients = shared.bases.map((base) => signedClient(base, { sockets: count }))
+  const actor = makeActor({ clients, ...shared })
+  await Promise.all(Array.from({ length: count }, (_, i) => actor.via(from + i).call('GET', '/sys/dict/getDictItems/qvx_company_grade', { token: shared.tokens.admin })))
+  await closedLoop(actor.act, 2, null, from, count)
+  actor.take()
+  process.send('ready')
+  process.once('message', async ({ seconds }) => {
+    const before = process.cpuUsage()
+    await closedLoop(actor.act, seconds, null, from, count)
+    const used = process.cpuUsage(before)
+    process.send({ figures: actor.take(), cpuSeconds: (used.user + used.system) / 1e6 })
+  })
 }
 
 /** Open loop: each client's actions start at exponential gaps (mean CLIENTS / rate seconds), the
@@ -231,7 +303,7 @@ function printRun(title, s, figures) {
     console.log(`    ${kind.padEnd(10)} ${String(k.n).padStart(7)}  ok ${k.ok}  refused ${k.refused}  errors ${k.errors}  p50 ${ms(percentile(k.times, 50))}  p99 ${ms(percentile(k.times, 99))}`)
   }
   for (const e of figures.errorSamples) console.log(`    ! ${e}`)
-  console.log(`  server CPU: ${PROCESSES > 1 ? `${PROCESSES} processes, each one's main thread (event loop) busy ${pct(s.mainBusy)} of the time on average` : `main thread (event loop) busy ${pct(s.mainBusy)} of the time`}, all threads ${pct(s.allBusy)} of one core; ${s.mainUs.toFixed(0)} µs main-thread CPU a request (${s.allUs.toFixed(0)} µs all threads); the load driver busy ${pct(s.driverBusy)} of one core`)
+  console.log(`  server CPU: ${PROCESSES > 1 ? `${PROCESSES} processes, each one's main thread (event loop) busy ${pct(s.mainBusy)} of the time on average` : `main thread (event loop) busy ${pct(s.mainBusy)} of the time`}, all threads ${pct(s.allBusy)} of one core; ${s.mainUs.toFixed(0)} µs main-thread CPU a request (${s.allUs.toFixed(0)} µs all threads); the load driver${DRIVERS > 1 ? `s (${DRIVERS} processes)` : ''} busy ${pct(s.driverBusy)} of one core`)
   console.log(`  server RSS${PROCESSES > 1 ? ` (${PROCESSES} processes together)` : ''} idle (started, signed in) ${s.rssIdle.toFixed(0)} MB, at the end ${s.rssEnd.toFixed(0)} MB, peak ${s.rssPeak.toFixed(0)} MB; load average ${s.loadBefore} before, ${s.loadAfter} after (${cpus} CPUs)`)
 }
 
@@ -253,7 +325,7 @@ async function measure(s, drive, seconds, rate) {
   const figures = s.take()
   const cpuAfter = cpuSum(s.servers)
   const driver = process.cpuUsage(driverBefore)
-  const byWindow = windows(figures, began)
+  const byWindow = windows(figures, performance.timeOrigin + began)
   const mem = s.servers.map((server) => rssOf(server.pid)).reduce((t, m) => ({ rss: t.rss + m.rss, peak: t.peak + m.peak }))
   const sum = summary(figures, took, {
     seconds: took,
@@ -270,7 +342,7 @@ async function measure(s, drive, seconds, rate) {
     mainBusy: (cpuAfter.main - cpuBefore.main) / took / s.servers.length,
     allBusy: (cpuAfter.total - cpuBefore.total) / took,
     // this load driver is one process too: near 100 % it is the limit, not the server
-    driverBusy: (driver.user + driver.system) / 1e6 / took,
+    driverBusy: ((driver.user + driver.system) / 1e6 + (driven.driverCpu ?? 0)) / took,
     mainUs: ((cpuAfter.main - cpuBefore.main) * 1e6) / figures.requests,
     allUs: ((cpuAfter.total - cpuBefore.total) * 1e6) / figures.requests,
   })
@@ -332,8 +404,9 @@ async function run(store, mode, build) {
       return sum.errors
     }
     if (mode === 'closed') {
-      const { sum, figures } = await measure(s, closedLoop, SECONDS)
-      printRun(`closed loop (saturation) on ${on}: ${CLIENTS} clients, no think time, ${SECONDS} s`, sum, figures)
+      const drive = DRIVERS > 1 ? (await closedDrivers(s)).run : closedLoop
+      const { sum, figures } = await measure(s, drive, SECONDS)
+      printRun(`closed loop (saturation) on ${on}: ${CLIENTS} clients, no think time, ${SECONDS} s${DRIVERS > 1 ? `, ${DRIVERS} driver processes` : ''}`, sum, figures)
       return sum.errors
     }
     console.log(`\nsweep on ${on}: open loop, ${CLIENTS} clients, ${SWEEP_SECONDS} s a rate, one server and store for all rates`)
@@ -358,10 +431,12 @@ async function run(store, mode, build) {
   }
 }
 
-let errors = 0
-const stores = STORE === 'both' ? ['sqlite', ...(pgUrl() ? ['postgres'] : [])] : [STORE]
-const modes = MODE === 'all' ? ['open', 'sweep', 'closed'] : [MODE]
-const builds = [...(AGAINST ? [{ name: `against ${AGAINST}`, bundle: AGAINST }] : []), { name: 'this', bundle: undefined }]
-for (const store of stores) for (const mode of modes) for (const build of builds) errors += await run(store, mode, build)
-if (STORE === 'both' && !pgUrl()) console.log('\n(PostgreSQL skipped: set DATABASE_URL or TEST_DATABASE_URL)')
-process.exit(errors ? 1 : 0)
+if (!DRIVER) {
+  let errors = 0
+  const stores = STORE === 'both' ? ['sqlite', ...(pgUrl() ? ['postgres'] : [])] : [STORE]
+  const modes = MODE === 'all' ? ['open', 'sweep', 'closed'] : [MODE]
+  const builds = [...(AGAINST ? [{ name: `against ${AGAINST}`, bundle: AGAINST }] : []), { name: 'this', bundle: undefined }]
+  for (const store of stores) for (const mode of modes) for (const build of builds) errors += await run(store, mode, build)
+  if (STORE === 'both' && !pgUrl()) console.log('\n(PostgreSQL skipped: set DATABASE_URL or TEST_DATABASE_URL)')
+  process.exit(errors ? 1 : 0)
+}
