@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process'
+import fs from 'node:fs'
 import path from 'node:path'
+import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { SQLITE_FILE } from '../src/db/connection'
@@ -7,6 +9,7 @@ import { login, makeApp, type Session } from './helpers'
 
 // Another process writing the same SQLite file (a second server, the release tool) holds the write
 // lock for a moment: an edit, which reads its record before it writes, must wait for it, not fail.
+// The log is checkpointed into the file aside from the server's connection.
 
 let app: FastifyInstance
 let dept: Session
@@ -54,5 +57,26 @@ describe.skipIf(!!process.env.DATABASE_URL)('a second writer on the SQLite file'
     await second.locked
     expect((await dept.delete('/company/qvxCompanylist/delete', { id: added.result.id })).json().success).toBe(true)
     expect(await second.done).toBe(0)
+  })
+})
+
+describe.skipIf(!!process.env.DATABASE_URL)('the SQLite log', () => {
+  it('should reach the database file soon after the writes, without the server checkpointing', async () => {
+    const file = path.join(app.settings.dataDir, SQLITE_FILE)
+    const before = fs.statSync(file).size
+    const db = app.db as unknown as Kysely<any>
+    // about 2 MB of new pages: far below the connection's own checkpoint limit (40 MB of log)
+    const text = '备'.repeat(1000)
+    for (let i = 0; i < 20; i++) {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('sysDictItem')
+          .values(Array.from({ length: 30 }, (_, j) => ({ id: `ck${i}x${j}`, dictId: 'none', itemText: text, itemValue: `${i}-${j}`, sortOrder: j, status: 1 })))
+          .execute()
+      })
+    }
+    const deadline = Date.now() + 3000
+    while (fs.statSync(file).size <= before + 1_000_000 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(fs.statSync(file).size).toBeGreaterThan(before + 1_000_000)
   })
 })

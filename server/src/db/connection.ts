@@ -5,6 +5,7 @@ import pg from 'pg'
 import { CamelCasePlugin, CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } from 'kysely'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
+import { checkpointAside } from './checkpoints'
 import { attachPostgres, attachSqlite, keepingStatements } from './statements'
 
 export const SQLITE_FILE = 'chengchuan.sqlite'
@@ -48,11 +49,8 @@ export function createDb(
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   file.pragma('synchronous = NORMAL')
-  // A checkpoint copies the log into the file and waits for both to reach the disk, on the event loop.
-  // At SQLite's default of 1,000 pages of log, a run of enterprise adds (each writes the row, its nine
-  // indexes and its links) checkpointed over ten times a second and the server stood waiting a third of
-  // the time. Every 10,000 pages (a log of about 40 MB) a page written by many commits is copied once;
-  // each commit is as durable as before.
+  // checkpoints run aside (checkpoints.ts); this connection checkpoints only when the log has grown
+  // past 10,000 pages (about 40 MB), should that thread fall behind
   file.pragma('wal_autocheckpoint = 10000')
   // the planner's statistics, as SQLite recommends on every open: without them it may read a page of
   // one enterprise's records along the date index of every record; a sample keeps it quick
@@ -60,7 +58,14 @@ export function createDb(
   const analysed = file.prepare("select 1 from sqlite_master where name = 'sqlite_stat1'").get()
   if (analysed) file.pragma('optimize = 0x10002')
   else file.exec('analyze')
-  const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: keepingStatements(file) }), plugins })
+  const database = keepingStatements(file)
+  const checkpoints = checkpointAside(file.name)
+  const close = database.close
+  database.close = () => {
+    checkpoints.stop()
+    close()
+  }
+  const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database }), plugins })
   attachSqlite(db, file)
   return db
 }
