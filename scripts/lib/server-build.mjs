@@ -11,6 +11,8 @@ import { newestMtime, root } from './app-build.mjs'
 
 export const serverBundle = join(root, 'server/dist/main.mjs')
 const bundleFile = join(root, 'server/dist/server.cjs')
+/** V8's code cache of the bundle, written by server-entry.mjs at the first start after a build. */
+export const codeCacheFile = `${bundleFile}.code-cache`
 const entrySource = join(root, 'scripts/lib/server-entry.mjs')
 const sources = ['server/src', 'protocol/src', 'server/package.json', 'protocol/package.json', 'scripts/lib/server-build.mjs', 'scripts/lib/server-entry.mjs', 'scripts/lib/import-meta-url.mjs']
 
@@ -47,6 +49,6 @@ export async function buildServer() {
     define: { 'import.meta.url': 'importMetaUrl' },
   })
   // a code cache of the previous bundle is refused by its key anyway; this just drops the dead file
-  rmSync(`${bundleFile}.code-cache`, { force: true })
+  rmSync(codeCacheFile, { force: true })
   copyFileSync(entrySource, serverBundle)
 }
