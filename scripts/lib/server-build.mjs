@@ -50,5 +50,7 @@ export async function buildServer() {
   })
   // a code cache of the previous bundle is refused by its key anyway; this just drops the dead file
   rmSync(codeCacheFile, { force: true })
+  // the map of the module that main.mjs was before it ran the bundle
+  rmSync(`${serverBundle}.map`, { force: true })
   copyFileSync(entrySource, serverBundle)
 }
