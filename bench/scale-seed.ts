@@ -162,14 +162,15 @@ export async function seedInspections(db: Kysely<any>, count: number): Promise<v
       for (let j = 0; j < answers.length; j += 1000) await trx.insertInto('qvxChecklistFillSelect').values(answers.slice(j, j + 1000)).execute()
     }
     await sql`
-      insert into qvx_checklist_fill_org (kind, org_code, check_type, check_date, fill_id, company_id, has_problem, com_confirm)
-      select o.kind, o.org_code, f.check_type, f.check_date, f.id, f.company_id, f.has_problem, f.com_confirm
+      insert into qvx_checklist_fill_org (kind, org_code, check_type, check_date, fill_id, company_id, has_problem, com_confirm, rectify_type, problem_num)
+      select o.kind, o.org_code, f.check_type, f.check_date, f.id, f.company_id, f.has_problem, f.com_confirm, f.rectify_type, coalesce(f.problem_num, 0)
       from qvx_checklist_fill_base f join qvx_company_org o on o.company_id = f.company_id
       where f.create_by = 'bench'`.execute(trx)
     await sql`delete from qvx_checklist_fill_tally`.execute(trx)
     await sql`
-      insert into qvx_checklist_fill_tally (kind, org_code, check_type, has_problem, com_confirm, n)
-      select kind, org_code, check_type, has_problem, com_confirm, count(*)
-      from qvx_checklist_fill_org group by kind, org_code, check_type, has_problem, com_confirm`.execute(trx)
+      insert into qvx_checklist_fill_tally (kind, org_code, check_type, has_problem, com_confirm, month, n, open_problems)
+      select kind, org_code, check_type, has_problem, com_confirm, substr(check_date, 1, 7), count(*),
+             sum(case when rectify_type is null or rectify_type <> 3 then problem_num else 0 end)
+      from qvx_checklist_fill_org group by kind, org_code, check_type, has_problem, com_confirm, substr(check_date, 1, 7)`.execute(trx)
   })
 }

@@ -48,6 +48,9 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     // and only the one in front of us: what it found in X-Forwarded-For the client may have written
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 1024 * 1024,
+    // the store's migrations on a store of millions of records take longer than any fixed limit
+    // (half a minute and more); one that fails still stops the start
+    pluginTimeout: 0,
     // what the router refuses before a route is found (a bad percent-escape, a too long path part)
     // answers the envelope too, and echoes nothing of the URL
     frameworkErrors: (err, _request, reply: FastifyReply) => {

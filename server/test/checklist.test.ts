@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { countOverdueRectifications } from '../src/routes/home/rectify-count'
 import { checklistFillEntity } from '../src/entities/checklist-fill.entity'
-import { copyServes } from '../src/entities/org-copy'
+import { copyEntity, copyServes, tallyTotal } from '../src/entities/org-copy'
 import { rewriteFillCopies } from '../src/checklist/org-copy'
 import { listPage } from '../src/entities/read'
 import { addMinutesText } from '../src/db/time'
@@ -446,6 +446,36 @@ describe('overdue count', () => {
     await ok(company.post(`${DETAIL}/verify`, { bid: rec.id, rectifyType: '3', situation: '已整改' }))
     expect(await countOverdueRectifications(app.db, user(company), now)).toBe(base)
   })
+
+  it("should give a department's and a village's count from the tally equal to the records' own", async () => {
+    const day = 24 * 60
+    const summed = async (kind: string, orgCode: string, at: Date) => {
+      const row = await db
+        .selectFrom('qvxChecklistFillBase as f')
+        .innerJoin('qvxCompanyOrg as o', 'o.companyId', 'f.companyId')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum('f.problemNum'), eb.lit(0)).as('n'))
+        .where('o.kind', '=', kind)
+        .where('o.orgCode', '=', orgCode)
+        .where('f.hasProblem', '=', 1)
+        .where('f.comConfirm', '=', 2)
+        .where((eb) => eb.or([eb('f.rectifyType', 'is', null), eb('f.rectifyType', '<>', 3)]))
+        .where('f.checkDate', '<', addMinutesText(-15 * day, at))
+        .executeTakeFirst()
+      return Number(row?.n ?? 0)
+    }
+    const user = (s: Session) => ({ ...s.result.userInfo, isAdmin: false, actions: new Set(), menus: new Set() }) as any
+    let nonZero = 0
+    // the boundary month in turn before, in and after the seeded records' months
+    for (const shift of [-400, -40, -3, 0, 20, 45, 400]) {
+      const at = new Date(Date.now() + shift * day * 60_000)
+      for (const [s, kind, code] of [[dept, 'depart', 'A01'], [village, 'village', 'B01']] as const) {
+        const expected = await summed(kind, code, at)
+        expect([shift, kind, await countOverdueRectifications(app.db, user(s), at)]).toEqual([shift, kind, expected])
+        if (expected > 0) nonZero++
+      }
+    }
+    expect(nonZero).toBeGreaterThan(4)
+  })
 })
 
 describe('organisation copy of the records', () => {
@@ -472,19 +502,113 @@ describe('organisation copy of the records', () => {
       expect([q, through.total, through.records.map((r: Row) => r.id + " " + r.checkDate)]).toEqual([q, links.total, links.records.map((r) => r.id + " " + r.checkDate)])
       expect(through.records[0]).toEqual(links.records[0])
     }
-    // the kept totals equal a count of the copy
-    const kept = await db.selectFrom('qvxChecklistFillTally').select(['kind', 'orgCode', 'checkType', 'hasProblem', 'comConfirm', 'n']).where('n', '<>', 0).execute()
-    const counted = await db
-      .selectFrom('qvxChecklistFillOrg')
-      .select(['kind', 'orgCode', 'checkType', 'hasProblem', 'comConfirm', (eb) => eb.fn.countAll().as('n')])
-      .groupBy(['kind', 'orgCode', 'checkType', 'hasProblem', 'comConfirm'])
+    // the kept totals equal a count of the copy, month by month, with the open hazard items
+    const kept = await db
+      .selectFrom('qvxChecklistFillTally')
+      .select(['kind', 'orgCode', 'checkType', 'hasProblem', 'comConfirm', 'month', 'n', 'openProblems'])
+      .where('n', '<>', 0)
       .execute()
-    const norm = (rows: Row[]) => rows.map((r) => [r.kind, r.orgCode, Number(r.checkType), Number(r.hasProblem), Number(r.comConfirm), Number(r.n)].join()).sort()
-    expect(norm(kept)).toEqual(norm(counted))
+    const counted = await db
+      .selectFrom('qvxChecklistFillBase as f')
+      .innerJoin('qvxCompanyOrg as o', 'o.companyId', 'f.companyId')
+      .select(['o.kind', 'o.orgCode', 'f.checkType', 'f.hasProblem', 'f.comConfirm', 'f.checkDate', 'f.rectifyType', 'f.problemNum'])
+      .execute()
+    const groups = new Map<string, [number, number]>()
+    for (const r of counted) {
+      const key = [r.kind, r.orgCode, Number(r.checkType), Number(r.hasProblem), Number(r.comConfirm), r.checkDate.slice(0, 7)].join()
+      const g = groups.get(key) ?? [0, 0]
+      groups.set(key, [g[0] + 1, g[1] + (Number(r.rectifyType) === 3 ? 0 : Number(r.problemNum ?? 0))])
+    }
+    const norm = (rows: Row[]) => rows.map((r) => [r.kind, r.orgCode, Number(r.checkType), Number(r.hasProblem), Number(r.comConfirm), r.month, Number(r.n), Number(r.openProblems)].join()).sort()
+    expect(norm(kept)).toEqual([...groups].map(([k, [n, open]]) => `${k},${n},${open}`).sort())
     // a filter the copy does not hold takes the links
-    expect(copyServes(checklistFillEntity, userOf(dept), { checkType: 2, rectifyType: 1 })).toBeNull()
+    expect(copyServes(checklistFillEntity, userOf(dept), { checkType: 2, chargePerson: '*张*' })).toBeNull()
     expect(copyServes(checklistFillEntity, userOf(dept), { hasProblem: 1 })).toBeNull()
     expect(copyServes(checklistFillEntity, userOf(dept), { checkType: '*2*' })).toBeNull()
+  })
+
+  it("should filter on the enterprise within the reader's reach exactly as over the whole register", async () => {
+    const unreached = { ...plain, refs: plain.refs!.map((r) => ({ ...r, reach: undefined })) }
+    const name = `*${own.companyName.slice(0, 2)}*`
+    const cases: [Session, Row][] = [
+      [company, { companyName: name }],
+      [company, { checkType: 1, companyName: name, chargeDepart: '*A01*' }],
+      [company, { companyName: `*${foreign.companyName}*` }],
+      [dept, { checkType: 2, companyName: name, checkPerson: '*王*' }],
+      [village, { companyName: name, chargeVillage: '*B01*' }],
+    ]
+    let seen = 0
+    for (const [s, q] of cases) {
+      const query = { ...sorted, pageSize: 100, ...q }
+      const through = await ok(s.get(`${FILL}/list`, query))
+      const everywhere = await listPage(db, unreached, userOf(s), query)
+      expect([q, through.total, through.records.map((r: Row) => r.id)]).toEqual([q, everywhere.total, everywhere.records.map((r) => r.id)])
+      seen += through.total
+    }
+    expect(seen).toBeGreaterThan(0)
+  })
+
+  it('should read totals over a date range from the tally exactly as a count gives them', async () => {
+    const second = (date: string, by: number) => {
+      const d = new Date(Date.parse(date.replace(' ', 'T') + 'Z') + by * 1000).toISOString()
+      return `${d.slice(0, 10)} ${d.slice(11, 19)}`
+    }
+    const lastDay = (date: string) => {
+      const [y, m] = [Number(date.slice(0, 4)), Number(date.slice(5, 7))]
+      return `${date.slice(0, 7)}-${new Date(Date.UTC(y, m, 0)).getUTCDate()}`
+    }
+    const dates = (await db.selectFrom('qvxChecklistFillBase').select('checkDate').orderBy('checkDate').execute()).map((r) => r.checkDate as string)
+    const [oldest, middle, newest] = [dates[0], dates[Math.floor(dates.length / 2)], dates[dates.length - 1]]
+    const ranges: Row[] = [
+      { checkDate_begin: middle },
+      { checkDate_end: middle },
+      { checkDate_begin: oldest, checkDate_end: newest },
+      { checkDate_begin: middle, checkDate_end: middle },
+      { checkDate_begin: middle.slice(0, 10), checkDate_end: newest.slice(0, 10) },
+      { checkDate_begin: `${oldest.slice(0, 7)}-01`, checkDate_end: `${middle.slice(0, 7)}-01` },
+      { checkDate_begin: newest, checkDate_end: oldest },
+      // whole days and whole months, read without counting
+      { checkDate_begin: middle.slice(0, 10), checkDate_end: middle.slice(0, 10) },
+      { checkDate_begin: `${middle.slice(0, 7)}-01`, checkDate_end: lastDay(middle) },
+      { checkDate_begin: `${oldest.slice(0, 7)}-01 00:00:00`, checkDate_end: `${lastDay(newest)} 23:59:59` },
+      { checkDate_end: `${lastDay(oldest)} 23:59:58` },
+      // a second past a record and a second before it: its own day and month are counted, not taken whole
+      { checkDate_begin: second(middle, 1) },
+      { checkDate_begin: `${oldest.slice(0, 10)} 00:00:00`, checkDate_end: second(middle, -1) },
+      { checkDate_begin: '2000-01-01', checkDate_end: '2099-12-31 23:59' },
+    ]
+    const name = `*${own.companyName.slice(0, 2)}*`
+    const kinds: [Session, Row, boolean][] = [
+      [dept, { checkType: 2 }, true],
+      [dept, { checkType: 1 }, true],
+      [village, { checkType: 3 }, true],
+      [village, { hasProblem: 1, comConfirm: 2 }, true],
+      // counted per month and kept: the enterprise's filters are no tally's
+      [dept, { checkType: 2, companyName: name }, false],
+      [village, { hasProblem: 1, comConfirm: 2, companyName: name, chargeDepart: '*A01*' }, false],
+    ]
+    let counted = 0
+    for (const [s, state, tallied] of kinds) {
+      for (const range of ranges) {
+        const query = { ...sorted, pageSize: 5, ...state, ...range }
+        const served = copyServes(checklistFillEntity, userOf(s), query)!
+        expect(await tallyTotal(db, copyEntity(checklistFillEntity, served.copy), served.copy, served.org, query) !== null).toBe(tallied)
+        const through = await ok(s.get(`${FILL}/list`, query))
+        const links = await listPage(db, plain, userOf(s), query)
+        expect([query, through.total]).toEqual([query, links.total])
+        counted += links.total
+      }
+    }
+    expect(counted).toBeGreaterThan(0)
+    // a kept month count follows the next write
+    const query = { ...sorted, checkType: 2, companyName: name, checkDate_begin: oldest.slice(0, 10) }
+    const before = (await ok(dept.get(`${FILL}/list`, query))).total
+    const added = await addFill(dept, fillBody(2, own.id, [], { checkDate: newest }))
+    expect((await ok(dept.get(`${FILL}/list`, { ...query, checkDate_end: '2099-01-01' }))).total).toBe(before + 1)
+    expect((await ok(dept.get(`${FILL}/list`, query))).total).toBe(before + 1)
+    await ok(admin.delete(`${FILL}/delete`, { id: added.id }))
+    expect((await ok(dept.get(`${FILL}/list`, query))).total).toBe(before)
+    await refused(dept.get(`${FILL}/list`, { checkType: 2, checkDate_begin: '2026-13' }), '日期格式不正确')
   })
 
   it('should follow an enterprise whose departments change, and a record whose date changes', async () => {

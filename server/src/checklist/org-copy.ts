@@ -4,24 +4,49 @@ import { followOrgLinks, ORG_LINKS } from '../company/org-links'
 // The organisation copy of the inspection records (see its migration) and its tally: rewritten with
 // every write of a record, and with every change of its enterprise's departments and villages.
 
+/** The records' rectified state (the entity's RECTIFIED; the entity imports this module). */
+const RECTIFIED = 3
+
 export const FILL_ORG = 'qvxChecklistFillOrg'
 export const FILL_TALLY = 'qvxChecklistFillTally'
 const BATCH = 300
 const KEY = ['kind', 'orgCode', 'checkType', 'hasProblem', 'comConfirm'] as const
 
-/** Adds the copy rows of these records, counted, to the tally (sign -1 takes them away). */
+/** The tally's month of an inspection: the first seven characters of its date ("2026-12"). */
+export const monthOf = (column: string) => sql<string>`substr(${sql.ref(column)}, 1, 7)`
+
+/** Hazard items of a copy row that are not rectified yet. */
+export const openProblems = (table: string) =>
+  sql<number>`case when ${sql.ref(`${table}.rectifyType`)} is null or ${sql.ref(`${table}.rectifyType`)} <> ${RECTIFIED} then ${sql.ref(`${table}.problemNum`)} else 0 end`
+
+/** Adds the copy rows of these records, counted per month, to the tally (sign -1 takes them away). */
 async function tally(db: Kysely<any>, fillIds: string[], sign: 1 | -1): Promise<void> {
   const groups = await db
     .selectFrom(FILL_ORG)
-    .select([...KEY, (eb: any) => eb.fn.countAll().as('n')])
+    .select([...KEY, monthOf('checkDate').as('month'), (eb: any) => eb.fn.countAll().as('n'), (eb: any) => eb.fn.sum(openProblems(FILL_ORG)).as('open')])
     .where('fillId', 'in', fillIds)
-    .groupBy([...KEY])
+    .groupBy([...KEY, monthOf('checkDate')])
     .execute()
   if (groups.length === 0) return
+  const values = groups.map((g: any) => ({
+    kind: g.kind,
+    orgCode: g.orgCode,
+    checkType: Number(g.checkType),
+    hasProblem: Number(g.hasProblem),
+    comConfirm: Number(g.comConfirm),
+    month: String(g.month),
+    n: sign * Number(g.n),
+    openProblems: sign * Number(g.open ?? 0),
+  }))
   await db
     .insertInto(FILL_TALLY)
-    .values(groups.map((g: any) => ({ kind: g.kind, orgCode: g.orgCode, checkType: Number(g.checkType), hasProblem: Number(g.hasProblem), comConfirm: Number(g.comConfirm), n: sign * Number(g.n) })))
-    .onConflict((oc: any) => oc.columns([...KEY]).doUpdateSet({ n: sql`${sql.ref(`${FILL_TALLY}.n`)} + excluded.n` }))
+    .values(values)
+    .onConflict((oc: any) =>
+      oc.columns([...KEY, 'month']).doUpdateSet({
+        n: sql`${sql.ref(`${FILL_TALLY}.n`)} + excluded.n`,
+        openProblems: sql`${sql.ref(`${FILL_TALLY}.openProblems`)} + excluded.open_problems`,
+      }),
+    )
     .execute()
 }
 
@@ -41,12 +66,12 @@ export async function rewriteFillCopies(db: Kysely<any>, fillIds: string[]): Pro
     await dropFillCopies(db, part)
     await db
       .insertInto(FILL_ORG)
-      .columns(['kind', 'orgCode', 'checkType', 'checkDate', 'fillId', 'companyId', 'hasProblem', 'comConfirm'])
+      .columns(['kind', 'orgCode', 'checkType', 'checkDate', 'fillId', 'companyId', 'hasProblem', 'comConfirm', 'rectifyType', 'problemNum'])
       .expression((eb: any) =>
         eb
           .selectFrom('qvxChecklistFillBase as f')
           .innerJoin(`${ORG_LINKS} as o`, 'o.companyId', 'f.companyId')
-          .select(['o.kind', 'o.orgCode', 'f.checkType', 'f.checkDate', 'f.id', 'f.companyId', 'f.hasProblem', 'f.comConfirm'])
+          .select(['o.kind', 'o.orgCode', 'f.checkType', 'f.checkDate', 'f.id', 'f.companyId', 'f.hasProblem', 'f.comConfirm', 'f.rectifyType', (eb: any) => eb.fn.coalesce('f.problemNum', eb.lit(0)).as('problemNum')])
           .where('f.id', 'in', part),
       )
       .execute()

@@ -17,7 +17,7 @@ import { tablesFor, templateTree } from '../checklist/templates'
 import { newId } from '../db/ids'
 import { nowText } from '../db/time'
 import { AppError } from '../http/errors'
-import { byEnterprise, enterpriseWhere } from '../plugins/app/scope'
+import { byEnterprise, enterpriseScope, enterpriseWhere } from '../plugins/app/scope'
 import { resolveStored } from '../routes/files/store'
 import { INDUSTRY_DICT } from './checklist-temp.entity'
 import { DEPARTMENT_DICT, VILLAGE_DICT } from './company.entity'
@@ -203,15 +203,17 @@ export const checklistFillEntity: EntityDef = {
         latitude: { type: 'number', filter: false },
         longitude: { type: 'number', filter: false },
       },
+      // a record's enterprise is one the reader may see
+      reach: enterpriseScope,
     },
   ],
   // a department's or village's list of one kind reads through its copy of the records
   orgCopy: {
     table: FILL_ORG,
     idColumn: 'fillId',
-    fields: ['checkType', 'checkDate', 'companyId', 'hasProblem', 'comConfirm'],
+    fields: ['checkType', 'checkDate', 'companyId', 'hasProblem', 'comConfirm', 'rectifyType'],
     required: [['checkType'], ['hasProblem', 'comConfirm']],
-    tally: { table: FILL_TALLY, fields: ['checkType', 'hasProblem', 'comConfirm'] },
+    tally: { table: FILL_TALLY, fields: ['checkType', 'hasProblem', 'comConfirm'], month: 'checkDate' },
     refLinks: { key: 'companyId', table: ORG_LINKS, idColumn: 'companyId', fields: ['companyName', 'chargeDepart', 'chargeVillage', 'companyGrade', 'responseId'] },
     org: (user) =>
       user.isAdmin || !user.orgCode

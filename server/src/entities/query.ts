@@ -1,7 +1,8 @@
 import { decodeQuery, RANGE_BEGIN, RANGE_END } from '@cc/protocol'
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import { AppError } from '../http/errors'
-import type { EntityDef, FieldDef, RefDef, SortDef, Where } from './types'
+import { tableCache } from '../plugins/app/table-cache'
+import type { EntityDef, EntityUser, FieldDef, RefDef, SortDef, Where } from './types'
 import { INT_MAX, INT_MIN } from './types'
 
 export const DEFAULT_PAGE_SIZE = 10
@@ -17,6 +18,9 @@ const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
 const DATETIME_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/
 const INT_RE = /^-?\d{1,15}$/
 const NUMBER_RE = /^-?(\d{1,15}(\.\d*)?|\.\d+)$/
+
+/** A letter that has an upper and a lower case. */
+const CASED_RE = /\p{Cased}/u
 
 export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c)
@@ -79,8 +83,10 @@ function condition(eb: EB, name: string, def: FieldDef, raw: string, likeIgnores
     const text = def.type === 'int' || def.type === 'number' ? sql`cast(${ref} as varchar)` : ref
     const pattern = '%' + escapeLike(value) + '%'
     // SQLite's LIKE ignores case by itself (as far as its lower() would: ASCII); lowering every row
-    // there only costs time. PostgreSQL's LIKE minds case, so both sides are lowered.
-    if (likeIgnoresCase) return sql<SqlBool>`${text} like ${pattern} escape '\\'`
+    // there only costs time. PostgreSQL's LIKE minds case, so both sides are lowered, unless the
+    // text has no letter with a case (Chinese names, numbers): then minding case changes nothing,
+    // and lowering every row took two thirds of the match.
+    if (likeIgnoresCase || !CASED_RE.test(value)) return sql<SqlBool>`${text} like ${pattern} escape '\\'`
     return sql<SqlBool>`lower(${text}) like lower(${pattern}) escape '\\'`
   }
   const bound = bindValue(name, def, value)
@@ -96,15 +102,21 @@ function condition(eb: EB, name: string, def: FieldDef, raw: string, likeIgnores
   }
 }
 
-function rangeCondition(eb: EB, name: string, def: FieldDef, raw: string, end: boolean): Expression<SqlBool> | null {
+/** The bound a range filter's text stands for (a whole day's start or end for a date alone), or null
+ * when empty; refuses what is not a date. */
+export function rangeBound(name: string, def: FieldDef, raw: string, end: boolean): string | null {
   const text = raw.trim()
   if (text === '') return null
   if (!DATE_RE.test(text) && !DATETIME_RE.test(text)) throw new AppError(`日期格式不正确：${label(name, def)}`)
-  let bound = text
-  if (def.type === 'date') bound = text.slice(0, 10)
-  else if (DATE_RE.test(text)) bound = end ? `${text} 23:59:59` : `${text} 00:00:00`
-  else if (text.length === 16) bound = end ? `${text}:59` : `${text}:00`
-  return eb(fieldRef(eb, name, def), end ? '<=' : '>=', bound)
+  if (def.type === 'date') return text.slice(0, 10)
+  if (DATE_RE.test(text)) return end ? `${text} 23:59:59` : `${text} 00:00:00`
+  if (text.length === 16) return end ? `${text}:59` : `${text}:00`
+  return text
+}
+
+function rangeCondition(eb: EB, name: string, def: FieldDef, raw: string, end: boolean): Expression<SqlBool> | null {
+  const bound = rangeBound(name, def, raw, end)
+  return bound === null ? null : eb(fieldRef(eb, name, def), end ? '<=' : '>=', bound)
 }
 
 /** The field named by a request's key: own members only, so "constructor" or "__proto__" name nothing. */
@@ -121,9 +133,19 @@ export interface FilterOptions {
   likeIgnoresCase?: boolean
   /** Ids of the referenced records that match the reference's filters, where already read. */
   refIds?: Map<RefDef, string[]>
+  /** The reader, whose reach narrows the references' filters. */
+  user?: EntityUser
+  /** Check `refIds` row by row instead of seeking each id: for a read whose other conditions are a
+   * narrow index range (a seek per id would cost more than the range). */
+  refIdsPerRow?: boolean
 }
 
-export function filterWhere(entity: EntityDef, query: Query, { likeIgnoresCase = false, refIds }: FilterOptions = {}): Where {
+/** The condition of the referenced records the user's scope reaches, if the reference names one. */
+function reachOf(ref: RefDef, user: EntityUser | undefined): Where | null {
+  return user && ref.reach ? ref.reach(user, ref.table) : null
+}
+
+export function filterWhere(entity: EntityDef, query: Query, { likeIgnoresCase = false, refIds, user, refIdsPerRow = false }: FilterOptions = {}): Where {
   const fields = allFields(entity)
   return (eb, use = 'few') => {
     const parts: Expression<SqlBool>[] = []
@@ -155,15 +177,19 @@ export function filterWhere(entity: EntityDef, query: Query, { likeIgnoresCase =
       }
     }
     for (const [ref, conds] of byRef) {
-      const inner = (sub: EB) =>
+      const reach = reachOf(ref, user)
+      const matching = (sub: EB) =>
         conds.map(([name, v]) => condition(sub, name, qualified(ref, name), v, likeIgnoresCase)).filter((c) => c !== null)
+      const inner = (sub: EB) => (reach ? [...matching(sub), reach(sub, use)] : matching(sub))
       // one subquery per reference holds all its conditions; nothing to match leaves the rows alone
-      const probe = inner(eb)
+      const probe = matching(eb)
       if (probe.length === 0) continue
       const key = eb.ref(entity.table + '.' + ref.key)
       const known = refIds?.get(ref)
       if (known) {
-        parts.push(known.length ? eb(key, 'in', known) : sql<SqlBool>`1 = 0`)
+        // an expression of the column is matched by no index: both stores then keep to the range
+        const probe = refIdsPerRow ? sql`(${key} || '')` : key
+        parts.push(known.length ? eb(probe, 'in', known) : sql<SqlBool>`1 = 0`)
         continue
       }
       // counting reads the matching referenced ids once; a page in its order checks each row it
@@ -286,9 +312,9 @@ export async function readRefIds(
   entity: EntityDef,
   query: Query,
   max: number,
-  { likeIgnoresCase = false, within }: { likeIgnoresCase?: boolean; within?: RefWithin } = {},
+  options: { likeIgnoresCase?: boolean; within?: RefWithin; user?: EntityUser; keep?: string } = {},
 ) {
-  const out = new Map<RefDef, string[]>()
+  const out = new Map<RefDef, string[] | null>()
   for (const ref of entity.refs ?? []) {
     const conds: [string, string][] = []
     for (const [key, raw] of Object.entries(query)) {
@@ -296,27 +322,46 @@ export async function readRefIds(
       for (const v of values(raw)) conds.push([key, v])
     }
     if (conds.length === 0) continue
-    const candidates = within?.key === ref.key ? await linkedCandidates(db, ref, within, conds, max, likeIgnoresCase) : null
-    // the links hold every field filtered on: their matches are the answer
-    if (candidates && (candidates.length === 0 || conds.every(([name]) => within!.fields.includes(name)))) {
-      out.set(ref, candidates)
-      continue
-    }
-    let matches = false
-    const rows = await db
-      .selectFrom(ref.table)
-      .select(`${ref.table}.id as id`)
-      .where((sub: EB) => {
-        const c = conds.map(([name, v]) => condition(sub, name, qualified(ref, name), v, likeIgnoresCase)).filter((x) => x !== null)
-        matches = c.length > 0
-        if (matches && candidates) c.push(sub(`${ref.table}.id`, 'in', candidates))
-        return matches ? sub.and(c) : sql<SqlBool>`1 = 0`
-      })
-      .limit(max + 1)
-      .execute()
-    // filters that name nothing leave the rows alone
-    if (!matches) continue
-    if (rows.length <= max) out.set(ref, rows.map((r: any) => String(r.id)))
+    // paging, sorting or a new date range ask for the same enterprises again: the matches are kept
+    // per reader until a table they were read from is written
+    const cache = options.keep === undefined ? null : tableCache<string[] | null>(db, 'refIds', [])
+    const key = cache && JSON.stringify([options.keep, ref.table, options.within?.table ?? null, max, conds])
+    const known = key === null ? undefined : cache!.get(key)
+    const readAt = Date.now()
+    const ids = known !== undefined ? known : await matchingRefIds(db, ref, conds, max, options)
+    if (known === undefined && key !== null) cache!.set(key, ids, readAt, [ref.table, ...(options.within ? [options.within.table] : [])])
+    if (ids) out.set(ref, ids)
   }
-  return out
+  return out as Map<RefDef, string[]>
+}
+
+/** The ids of the referenced records matching `conds`, or null when more than `max` match or the
+ * conditions name nothing to match. */
+async function matchingRefIds(
+  db: Kysely<any>,
+  ref: RefDef,
+  conds: [string, string][],
+  max: number,
+  { likeIgnoresCase = false, within, user }: { likeIgnoresCase?: boolean; within?: RefWithin; user?: EntityUser },
+): Promise<string[] | null> {
+  const candidates = within?.key === ref.key ? await linkedCandidates(db, ref, within, conds, max, likeIgnoresCase) : null
+  // the links hold every field filtered on: their matches are the answer
+  if (candidates && (candidates.length === 0 || conds.every(([name]) => within!.fields.includes(name)))) return candidates
+  let matches = false
+  const rows = await db
+    .selectFrom(ref.table)
+    .select(`${ref.table}.id as id`)
+    .where((sub: EB) => {
+      const c = conds.map(([name, v]) => condition(sub, name, qualified(ref, name), v, likeIgnoresCase)).filter((x) => x !== null)
+      matches = c.length > 0
+      if (matches && candidates) c.push(sub(`${ref.table}.id`, 'in', candidates))
+      const reach = reachOf(ref, user)
+      if (matches && reach) c.push(reach(sub, 'all'))
+      return matches ? sub.and(c) : sql<SqlBool>`1 = 0`
+    })
+    .limit(max + 1)
+    .execute()
+  // filters that name nothing leave the rows alone
+  if (!matches || rows.length > max) return null
+  return rows.map((r: any) => String(r.id))
 }

@@ -3,7 +3,7 @@ import type { Page } from '@cc/protocol'
 import { readRows } from '../db/statements'
 import { tableCache, tablesOf } from '../plugins/app/table-cache'
 import { fillDictTexts, fillRefs } from './companions'
-import { copyEntity, copyScope, copyServes, tallyTotal } from './org-copy'
+import { copyEntity, copyScope, copyServes, bucketedTotal, tallyTotal } from './org-copy'
 import { allFields, fieldRef, filterWhere, pagingOf, readRefIds, sortOf } from './query'
 import type { ChildDef, EntityDef, EntityUser, FieldDef, OrgCopyDef, QueryUse, SortDef, Where } from './types'
 
@@ -69,12 +69,18 @@ const PAGING_TAIL_RE = /limit (\?|\$\d+) offset (\?|\$\d+)$/
 const plans = new WeakMap<Kysely<any>, Map<string, ListPlan>>()
 const userKeys = new WeakMap<EntityUser, string>()
 
-function planKey(entity: EntityDef, user: EntityUser, query: Row): string {
+/** What of the reader a list's conditions depend on, as one text. */
+function readerKey(user: EntityUser): string {
   let who = userKeys.get(user)
   if (who === undefined) {
     who = JSON.stringify([user.id, user.username, user.roleCode, user.orgCode, user.companyId, user.isAdmin])
     userKeys.set(user, who)
   }
+  return who
+}
+
+function planKey(entity: EntityDef, user: EntityUser, query: Row): string {
+  const who = readerKey(user)
   const members: unknown[] = []
   for (const key in query) if (!PAGE_ONLY.has(key)) members.push(key, query[key])
   return entity.name + '\u0000' + who + '\u0000' + JSON.stringify(members)
@@ -82,7 +88,7 @@ function planKey(entity: EntityDef, user: EntityUser, query: Row): string {
 
 function compilePlan(db: Kysely<any>, entity: EntityDef, user: EntityUser, query: Row, pageSize: number, offset: number): ListPlan {
   const scope = scopedWhere(entity, user)
-  const filters = filterWhere(entity, query, { likeIgnoresCase: db.getExecutor().adapter instanceof SqliteAdapter })
+  const filters = filterWhere(entity, query, { likeIgnoresCase: db.getExecutor().adapter instanceof SqliteAdapter, user })
   const fields = allFields(entity)
   const base = (use: QueryUse) =>
     db
@@ -195,17 +201,15 @@ async function listThroughCopy(
     ...links,
     where: (eb: any) => eb.and([eb(eb.ref(`${links.table}.kind`), '=', org.kind), eb(eb.ref(`${links.table}.orgCode`), '=', org.code)]),
   }
-  const refIds = await readRefIds(db, narrow, query, REF_IDS_MAX, { likeIgnoresCase, within })
-  const filters = filterWhere(narrow, query, { likeIgnoresCase, refIds })
+  const refIds = await readRefIds(db, narrow, query, REF_IDS_MAX, { likeIgnoresCase, within, user, keep: readerKey(user) })
+  const filtersFor = (q: Row, refIdsPerRow = false) => filterWhere(narrow, q, { likeIgnoresCase, refIds, user, refIdsPerRow })
+  const filters = filtersFor(query)
   const base = () =>
     db
       .selectFrom(copy.table)
       .where(copyScope(copy, org))
       .where((eb) => filters(eb, 'all'))
-  const count = base().select((eb) => eb.fn.countAll().as('n')).compile()
-  const total =
-    (await tallyTotal(db, copy, org, query)) ??
-    (await countOf(db, { count, countKey: count.sql + '\u0000' + JSON.stringify(count.parameters), countTables: tablesOf(count.query) } as ListPlan))
+  const total = (await tallyTotal(db, narrow, copy, org, query)) ?? (await bucketedTotal(db, narrow, copy, org, query, filtersFor)) ?? (await copyCount(db, base))
   const column = (c: string) => `${copy.table}.${c === 'id' ? copy.idColumn : c}`
   let q = base().select(sql.ref(column(copy.idColumn)).as('id'))
   for (const s of sort) q = q.orderBy(sql.ref(column(s.column)), s.order)
@@ -220,6 +224,12 @@ async function listThroughCopy(
   await fillRefs(db, entity.refs, records)
   await entity.afterRead?.(records, { db, user })
   return { records, total, size: pageSize, current: pageNo, pages: Math.ceil(total / pageSize) }
+}
+
+/** A count of the copy's matching rows, kept as list totals are. */
+async function copyCount(db: Kysely<any>, base: () => any): Promise<number> {
+  const count = base().select((eb: any) => eb.fn.countAll().as('n')).compile()
+  return countOf(db, { count, countKey: count.sql + '\u0000' + JSON.stringify(count.parameters), countTables: tablesOf(count.query) } as ListPlan)
 }
 
 /** One record with its companions and child lists, or undefined when missing or out of scope. */

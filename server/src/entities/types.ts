@@ -59,6 +59,10 @@ export interface RefDef {
   /** Referenced table (camelCase), keyed by `id`. */
   table: string
   fields: Record<string, FieldDef>
+  /** The referenced records this entity's scope can reach for the user (null: all), on the referenced
+   * table's own columns: a filter on the reference looks among those alone (an enterprise account's
+   * name filter reads its own enterprise, not the whole register). */
+  reach?: ScopeFn
 }
 
 export interface SortDef {
@@ -117,9 +121,10 @@ export interface OrgCopyDef {
   /** Sets of fields of which one must be filtered on, exactly, for the copy to serve (its indexes
    * start with them). */
   required: string[][]
-  /** Counts of the copy's rows kept per organisation (`kind`, `orgCode`) and these fields (column `n`):
-   * a list filtered on nothing else reads its total there. */
-  tally?: { table: string; fields: string[] }
+  /** Counts of the copy's rows kept per organisation (`kind`, `orgCode`), these fields and the month
+   * (column `month`, the first seven characters) of the date field `month` (column `n`): a list
+   * filtered on nothing else, or on a range of that date besides, reads its total there. */
+  tally?: { table: string; fields: string[]; month: string }
   /** The organisation's links to the referenced records of reference `key` (columns `kind`, `orgCode`
    * and `idColumn`), holding copies of `fields`: a filter on those is first matched among the
    * organisation's own linked records. */

@@ -12,6 +12,7 @@ import * as effect from './2026-12-24T0300_effect'
 import * as registers from './2026-12-24T0400_registers'
 import * as library from './2026-12-24T0500_library'
 import * as companyOrgNames from './2026-12-24T0900_company_org_names'
+import * as checklistMonths from './2026-12-24T1000_checklist_months'
 
 /** Every migration by name; names sort in the order they run. Add one line per migration. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24T0400_registers': registers,
   '2026-12-24T0500_library': library,
   '2026-12-24T0900_company_org_names': companyOrgNames,
+  '2026-12-24T1000_checklist_months': checklistMonths,
 }

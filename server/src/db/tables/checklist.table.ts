@@ -112,16 +112,21 @@ export interface QvxChecklistFillOrgTable {
   companyId: string
   hasProblem: number
   comConfirm: number
+  rectifyType: number | null
+  problemNum: Generated<number>
 }
 
-/** Records per organisation, kind, hazard and confirmation state (the copy's rows, counted). */
+/** Records per organisation, kind, hazard and confirmation state and month of the inspection (the
+ * copy's rows, counted), with their hazard items not yet rectified. */
 export interface QvxChecklistFillTallyTable {
   kind: string
   orgCode: string
   checkType: number
   hasProblem: number
   comConfirm: number
+  month: string
   n: number
+  openProblems: number
 }
 
 export interface ChecklistTables {

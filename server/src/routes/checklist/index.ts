@@ -161,6 +161,8 @@ export default async function checklistRoutes(app: FastifyInstance): Promise<voi
         .executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) throw new AppError('该检查记录刚被他人修改，请刷新后重试')
       await writeFillDetail(trx, bid, { rectifyType, situation }, user.username, now)
+      // the organisation copy and its tally hold the rectification state (lists, overdue count)
+      await rewriteFillCopies(trx, [bid])
       await trx
         .insertInto('qvxChecklistFillHistory')
         .values({
