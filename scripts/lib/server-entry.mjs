@@ -25,10 +25,7 @@ const sha256 = (...parts) => {
   return hash.digest()
 }
 
-const bytes = readFileSync(bundle)
-const key = sha256(bytes, `\0${process.version}\0${process.arch}\0${process.versions.v8}`)
-
-function readCache() {
+function readCache(key) {
   let file
   try {
     file = readFileSync(cacheFile)
@@ -40,7 +37,7 @@ function readCache() {
   return file.subarray(32, HEADER).equals(sha256(data)) ? data : undefined
 }
 
-function writeCache(script) {
+function writeCache(script, key) {
   const temporary = `${cacheFile}.${process.pid}.${Date.now()}`
   try {
     const data = script.createCachedData()
@@ -51,17 +48,23 @@ function writeCache(script) {
   }
 }
 
-const cachedData = readCache()
-// the CommonJS wrapper on the bundle's first line, so that line numbers stay those of the file
-const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8')}\n})`, {
-  filename: bundle,
-  cachedData,
-})
+/** The bundle compiled, with the cache when it fits; the file's bytes are not kept. */
+function compile() {
+  const bytes = readFileSync(bundle)
+  const key = sha256(bytes, `\0${process.version}\0${process.arch}\0${process.versions.v8}`)
+  const cachedData = readCache(key)
+  // the CommonJS wrapper on the bundle's first line, so that line numbers stay those of the file
+  const source = `(function (exports, require, module, __filename, __dirname) {${bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8')}\n})`
+  const script = new vm.Script(source, { filename: bundle, cachedData })
+  return { script, key, cached: Boolean(cachedData) && !script.cachedDataRejected }
+}
+
+const { script, key, cached } = compile()
 const module = { exports: {} }
 script.runInThisContext()(module.exports, createRequire(bundle), module, bundle, dirname(bundle))
-if (!cachedData || script.cachedDataRejected) {
+if (!cached) {
   Promise.resolve(module.exports.started).then(
-    () => setTimeout(() => writeCache(script), 1000).unref(),
+    () => setTimeout(() => writeCache(script, key), 1000).unref(),
     () => {},
   )
 }
