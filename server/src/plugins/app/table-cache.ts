@@ -52,6 +52,12 @@ export class TableCache<V> {
     this.entries.set(key, { value, at: Date.now(), tables: read })
   }
 
+  /** Whether what a read begun now finds in `tables` could be kept (none of them written just before). */
+  keeps(tables: string[]): boolean {
+    this.watch.notice()
+    return this.watch.quietBefore(tables.map(norm), Date.now())
+  }
+
   /** Drops the entries whose value `doomed` picks. */
   dropWhere(doomed: (value: V) => boolean): void {
     for (const [key, entry] of this.entries) if (doomed(entry.value)) this.entries.delete(key)
