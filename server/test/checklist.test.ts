@@ -7,6 +7,7 @@ import { copyEntity, copyServes, tallyTotal } from '../src/entities/org-copy'
 import { rewriteFillCopies } from '../src/checklist/org-copy'
 import { listPage } from '../src/entities/read'
 import { addMinutesText } from '../src/db/time'
+import { SETTLE_MS } from '../src/plugins/app/table-cache'
 import { login, makeApp, type Session } from './helpers'
 
 // Templates, the inspection record of the three kinds, confirmation, rectification and the overdue count,
@@ -587,6 +588,8 @@ describe('organisation copy of the records', () => {
       [dept, { checkType: 2, companyName: name }, false],
       [village, { hasProblem: 1, comConfirm: 2, companyName: name, chargeDepart: '*A01*' }, false],
     ]
+    // days are kept only from reads that no write came just before
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS + 50))
     let counted = 0
     for (const [s, state, tallied] of kinds) {
       for (const range of ranges) {

@@ -221,7 +221,7 @@ export async function tallyTotal(db: Kysely<any>, narrow: EntityDef, copy: OrgCo
  * kept until a table they were read from is written, then the days the range takes in whole summed
  * and the one or two it takes in part counted. Paging, or another date range over the same filters,
  * counts a day or two at most instead of every matching row, and none for whole days. Null when the
- * copy keeps no dated field. */
+ * copy keeps no dated field, or when the days could not be kept (just after a write): a count then. */
 export async function bucketedTotal(
   db: Kysely<any>,
   narrow: EntityDef,
@@ -244,6 +244,8 @@ export async function bucketedTotal(
   const cache = tableCache<Map<string, number>>(db, 'days', [])
   const key = histogram.sql + '\u0000' + JSON.stringify(histogram.parameters)
   let days = cache?.get(key)
+  // counting per day costs more than one count: only worth it when the days can be kept
+  if (!days && !cache?.keeps(tablesOf(histogram.query))) return null
   if (!days) {
     const readAt = Date.now()
     const rows = (await db.executeQuery<{ day: string; n: unknown }>(histogram)).rows
