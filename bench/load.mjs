@@ -11,8 +11,9 @@ const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((
  * differs each time). */
 const targetOf = (target) => (typeof target === 'function' ? target : () => target)
 
-/** Sequential requests on one kept-alive connection for `seconds`; times in ms to the microsecond. */
-export async function oneConnection(target, seconds) {
+/** Sequential requests on one kept-alive connection for `seconds`; times in ms to the microsecond.
+ * `before`, when given, runs untimed before each request (a write whose effect the request meets). */
+export async function oneConnection(target, seconds, before) {
   const next = targetOf(target)
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
   let n = 0
@@ -30,6 +31,7 @@ export async function oneConnection(target, seconds) {
   try {
     for (let i = 0; i < 20; i++) await get()
     while (performance.now() < until) {
+      if (before) await before(n)
       const began = performance.now()
       await get()
       times.push(performance.now() - began)

@@ -93,7 +93,45 @@ export function inspectionCases({ kind, org, kept }) {
     { name: `page 500, ${label}`, path: total(`${list}&pageNo=500&pageSize=10`) },
     { name: 'page 500, fresh total', path: freshDate(`${list}&pageNo=500&pageSize=10`) },
     { name: `rectification list, ${label}`, path: total(`${FILL_LIST}?hasProblem=1&comConfirm=2&${BY_DATE}&pageNo=1&pageSize=10`) },
+    { name: 'overdue count', path: '/checklist/qvxChecklistFillBase/getRectifyCount' },
+    // every request right after an inspection was written: nothing kept from before serves it
+    { name: 'filtered, fresh total, after a write', path: freshDate(`${list}&companyName=*化工*&${org}&checkDate_begin=2025-01-01&pageNo=1&pageSize=10`), afterWrite: true },
   ]
+}
+
+/** A write of one inspection record (its rectification state, back and forth) by the enterprise
+ * account, which rewrites the record's organisation copy and tally. */
+async function rectifier(baseUrl, token, records) {
+  const path = '/checklist/qvxChecklistFillDetail/verify'
+  return async (n) => {
+    const body = { bid: records[n % records.length], rectifyType: String(1 + (n % 2)), situation: `复查${n}` }
+    const answer = await fetch(baseUrl + CONTEXT_PATH + path, { method: 'POST', headers: signedHeaders(path, body, token), body: JSON.stringify(body) })
+    const envelope = await answer.json()
+    if (!envelope.success) throw new Error(`the write before the request failed: ${envelope.message}`)
+  }
+}
+
+/** Each account's inspection lists on a running server over an inspection store, timed on one
+ * connection, a line each. */
+export async function measureInspectionLists(server, seconds, store) {
+  const bare = await oneConnection({ url: server.url + '/bench/bare', headers: {} }, Math.min(seconds, 3))
+  console.log(line('bare route', bare, bare))
+  // company01's confirmed records with hazards, to be written between the requests of one case
+  const writer = await login(server.url, '/sys/mLogin', 'company01', SEED_PASSWORD)
+  const hazardPath = `${FILL_LIST}?hasProblem=1&comConfirm=2&${BY_DATE}&pageNo=1&pageSize=20`
+  const found = await (await fetch(server.url + CONTEXT_PATH + encodeURI(hazardPath), { headers: signedHeaders(hazardPath, undefined, writer) })).json()
+  const write = await rectifier(server.url, writer, found.result.records.map((r) => r.id))
+  for (const account of INSPECTION_ACCOUNTS) {
+    const token = await login(server.url, '/sys/mLogin', account.username, SEED_PASSWORD)
+    const request = (path) => ({ url: server.url + CONTEXT_PATH + encodeURI(path), headers: signedHeaders(path, undefined, token) })
+    const target = (path) => (typeof path === 'function' ? (n) => request(path(n + Math.floor(Math.random() * 1e6))) : request(path))
+    console.log(`  -- ${account.username} (${store})`)
+    for (const c of inspectionCases(account)) {
+      const before = c.afterWrite ? write : undefined
+      await oneConnection(target(c.path), 1, before)
+      console.log(line(c.name, await oneConnection(target(c.path), seconds, before), bare))
+    }
+  }
 }
 
 /** A store of `count` enterprises and `inspections` records on SQLite, or on the empty PostgreSQL
@@ -107,18 +145,7 @@ export async function runInspectionScale({ count, inspections, seconds, database
     const env = { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }
     const server = await startServer(env, 'bench/server.ts')
     try {
-      const bare = await oneConnection({ url: server.url + '/bench/bare', headers: {} }, Math.min(seconds, 3))
-      console.log(line('bare route', bare, bare))
-      for (const account of INSPECTION_ACCOUNTS) {
-        const token = await login(server.url, '/sys/mLogin', account.username, SEED_PASSWORD)
-        const request = (path) => ({ url: server.url + CONTEXT_PATH + encodeURI(path), headers: signedHeaders(path, undefined, token) })
-        const target = (path) => (typeof path === 'function' ? (n) => request(path(n + Math.floor(Math.random() * 1e6))) : request(path))
-        console.log(`  -- ${account.username} (${store})`)
-        for (const c of inspectionCases(account)) {
-          await oneConnection(target(c.path), 1)
-          console.log(line(c.name, await oneConnection(target(c.path), seconds), bare))
-        }
-      }
+      await measureInspectionLists(server, seconds, store)
     } finally {
       await stopServer(server)
     }

@@ -13,13 +13,14 @@ const settingsMarker = join(dist, '.build-settings')
 const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/public', 'protocol/src']
 const buildSettings = ['SIGN_SECRET', 'VITE_API_URL', 'VITE_TILE_URL', 'VITE_GEOCODER_URL', 'VITE_RELEASE_PUBLIC_KEY']
 
-/** Newest modification time of a file or of anything below a folder; 0 when it does not exist. */
+/** Newest modification time of a file or of anything below a folder; 0 when it does not exist.
+ * Every npm start asks it of some 600 files: one stat each, and no path normalising. */
 export function newestMtime(path) {
-  if (!existsSync(path)) return 0
-  const info = statSync(path)
+  const info = statSync(path, { throwIfNoEntry: false })
+  if (!info) return 0
   if (!info.isDirectory()) return info.mtimeMs
   let newest = info.mtimeMs
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)))
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(`${path}/${entry}`))
   return newest
 }
 

@@ -1,3 +1,4 @@
 export const serverBundle: string
+export const codeCacheFile: string
 export function serverStaleReason(): string | null
 export function buildServer(): Promise<void>

@@ -47,7 +47,8 @@ async function main() {
   }
 }
 
-main().catch((err) => {
+// settles once the server listens (or has failed); the built entry makes its code cache after that
+export const started = main().catch((err) => {
   console.error(err instanceof Error ? err.message : err)
   process.exit(1)
 })

@@ -7,6 +7,7 @@ import { copyEntity, copyServes, tallyTotal } from '../src/entities/org-copy'
 import { rewriteFillCopies } from '../src/checklist/org-copy'
 import { listPage } from '../src/entities/read'
 import { addMinutesText } from '../src/db/time'
+import { SETTLE_MS } from '../src/plugins/app/table-cache'
 import { login, makeApp, type Session } from './helpers'
 
 // Templates, the inspection record of the three kinds, confirmation, rectification and the overdue count,
@@ -549,6 +550,14 @@ describe('organisation copy of the records', () => {
   })
 
   it('should read totals over a date range from the tally exactly as a count gives them', async () => {
+    const second = (date: string, by: number) => {
+      const d = new Date(Date.parse(date.replace(' ', 'T') + 'Z') + by * 1000).toISOString()
+      return `${d.slice(0, 10)} ${d.slice(11, 19)}`
+    }
+    const lastDay = (date: string) => {
+      const [y, m] = [Number(date.slice(0, 4)), Number(date.slice(5, 7))]
+      return `${date.slice(0, 7)}-${new Date(Date.UTC(y, m, 0)).getUTCDate()}`
+    }
     const dates = (await db.selectFrom('qvxChecklistFillBase').select('checkDate').orderBy('checkDate').execute()).map((r) => r.checkDate as string)
     const [oldest, middle, newest] = [dates[0], dates[Math.floor(dates.length / 2)], dates[dates.length - 1]]
     const ranges: Row[] = [
@@ -559,6 +568,14 @@ describe('organisation copy of the records', () => {
       { checkDate_begin: middle.slice(0, 10), checkDate_end: newest.slice(0, 10) },
       { checkDate_begin: `${oldest.slice(0, 7)}-01`, checkDate_end: `${middle.slice(0, 7)}-01` },
       { checkDate_begin: newest, checkDate_end: oldest },
+      // whole days and whole months, read without counting
+      { checkDate_begin: middle.slice(0, 10), checkDate_end: middle.slice(0, 10) },
+      { checkDate_begin: `${middle.slice(0, 7)}-01`, checkDate_end: lastDay(middle) },
+      { checkDate_begin: `${oldest.slice(0, 7)}-01 00:00:00`, checkDate_end: `${lastDay(newest)} 23:59:59` },
+      { checkDate_end: `${lastDay(oldest)} 23:59:58` },
+      // a second past a record and a second before it: its own day and month are counted, not taken whole
+      { checkDate_begin: second(middle, 1) },
+      { checkDate_begin: `${oldest.slice(0, 10)} 00:00:00`, checkDate_end: second(middle, -1) },
       { checkDate_begin: '2000-01-01', checkDate_end: '2099-12-31 23:59' },
     ]
     const name = `*${own.companyName.slice(0, 2)}*`
@@ -571,6 +588,8 @@ describe('organisation copy of the records', () => {
       [dept, { checkType: 2, companyName: name }, false],
       [village, { hasProblem: 1, comConfirm: 2, companyName: name, chargeDepart: '*A01*' }, false],
     ]
+    // days are kept only from reads that no write came just before
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS + 50))
     let counted = 0
     for (const [s, state, tallied] of kinds) {
       for (const range of ranges) {

@@ -108,6 +108,26 @@ describe('read caches', () => {
     await db.deleteFrom('qvxCompanylist').where('id', '=', 'none').execute()
     expect(cache.get('k')).toBeUndefined()
   })
+
+  it('should drop what an insert writes, and keep the tables it only selects its rows from', async () => {
+    const cache = tableCache<number>(db, 'probe', ['qvx_companylist'])!
+    const kept = async () => {
+      cache.set('k', 1, Date.now() + 2000)
+      return cache.get('k') === 1
+    }
+    const none = (eb: any) => eb.selectFrom('qvxCompanylist').select(['id as kind', 'id as orgCode', 'id as companyId']).where('id', '=', 'none')
+    const writes: [string, () => Promise<unknown>, boolean][] = [
+      ['an insert selecting from the register', () => db.insertInto('qvxCompanyOrg').columns(['kind', 'orgCode', 'companyId']).expression(none).execute(), true],
+      ['an insert into the register', () => db.insertInto('qvxCompanylist').columns(['id']).expression((eb: any) => eb.selectFrom('qvxCompanylist').select('id').where('id', '=', 'none')).execute(), false],
+      // SQLite refuses the statement, PostgreSQL runs it: the watcher saw it before either
+      ['an insert under a data-modifying WITH', () => db.with('gone', (q: any) => q.deleteFrom('qvxCompanylist').where('id', '=', 'none').returning('id')).insertInto('qvxCompanyOrg').columns(['kind', 'orgCode', 'companyId']).expression(none).execute().catch(() => undefined), false],
+    ]
+    for (const [name, write, keeps] of writes) {
+      expect([name, await kept()]).toEqual([name, true])
+      await write()
+      expect([name, cache.get('k') === 1]).toEqual([name, keeps])
+    }
+  })
 })
 
 describe('session cache', () => {

@@ -1,4 +1,5 @@
-import sanitize from 'sanitize-html'
+import { createRequire } from 'node:module'
+import type sanitize from 'sanitize-html'
 import { CONTEXT_PATH } from '@cc/protocol'
 
 /** Uploaded files are served here; stored HTML may show images from this base only. */
@@ -50,5 +51,15 @@ const OPTIONS: sanitize.IOptions = {
  * images of our own file store; no script, style, event attribute or other scheme survives. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
-  return sanitize(html, OPTIONS)
+  return sanitizer()(html, OPTIONS)
+}
+
+let loaded: typeof sanitize | undefined
+
+// The sanitiser and its HTML and CSS parsers are loaded at the first formatted text, not at every
+// start. In the built server `require` is the bundle's own (it holds the package); run from these
+// sources as a module, Node's require loads it.
+function sanitizer(): typeof sanitize {
+  loaded ??= typeof require === 'function' ? require('sanitize-html') : createRequire(import.meta.url)('sanitize-html')
+  return loaded!
 }

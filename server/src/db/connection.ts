@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
 import { CamelCasePlugin, CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } from 'kysely'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
@@ -10,8 +10,18 @@ import { attachPostgres, attachSqlite, keepingStatements } from './statements'
 
 export const SQLITE_FILE = 'chengchuan.sqlite'
 
-// count(*) and other int8 values arrive as text from pg; every number we count fits a double.
-pg.types.setTypeParser(20, (v) => Number.parseInt(v, 10))
+let pgLoaded: Promise<typeof pg> | undefined
+
+// pg is loaded with the first query on PostgreSQL only: on SQLite it (and the fetch machinery that it
+// wakes at load to tell whether it runs on Cloudflare) would be a tenth of the start for nothing
+function loadPg(): Promise<typeof pg> {
+  pgLoaded ??= import('pg').then(({ default: pg }) => {
+    // count(*) and other int8 values arrive as text from pg; every number we count fits a double.
+    pg.types.setTypeParser(20, (v) => Number.parseInt(v, 10))
+    return pg
+  })
+  return pgLoaded
+}
 
 /** Transactions take the file's write lock as they begin. A deferred one that reads first and then
  * writes cannot wait for another connection's write (a process sharing the file, the release tool):
@@ -36,11 +46,17 @@ export function createDb(
 ): Kysely<Database> {
   const plugins = [new CamelCasePlugin()]
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
-    // an idle connection that breaks (database restart) must not end the process; the pool reconnects
-    pool.on('error', onPoolError)
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
-    attachPostgres(db, pool)
+    const url = settings.databaseUrl
+    // Kysely asks for the pool at the first query; until then reads go through Kysely itself
+    const pool = async () => {
+      const pg = await loadPg()
+      const made = new pg.Pool({ connectionString: url, max: 10 })
+      // an idle connection that breaks (database restart) must not end the process; the pool reconnects
+      made.on('error', onPoolError)
+      attachPostgres(db, made)
+      return made
+    }
+    const db: Kysely<Database> = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
     return db
   }
   fs.mkdirSync(settings.dataDir, { recursive: true })

@@ -1,4 +1,4 @@
-import { type Kysely, type MigrationProvider, Migrator, sql } from 'kysely'
+import { DEFAULT_MIGRATION_TABLE, type Kysely, type MigrationProvider, Migrator, sql } from 'kysely'
 import { migrations } from './migrations'
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
@@ -12,6 +12,7 @@ export async function migrateToLatest(db: Kysely<any>, opts: { postgres: boolean
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
     migrationTableSchema = rows[0]?.schema
   }
+  if (await allApplied(db, migrationTableSchema)) return
   const migrator = new Migrator({ db, provider, migrationTableSchema })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
@@ -19,4 +20,20 @@ export async function migrateToLatest(db: Kysely<any>, opts: { postgres: boolean
     const cause = error instanceof Error ? error.message : String(error ?? '')
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${cause}`)
   }
+}
+
+/** True when the store has run every known migration and no other: the usual start, which then
+ * needs none of the migrator's work (its tables made sure of, its lock taken, its reads). Anything
+ * else, a missing bookkeeping table included, is left to the migrator. */
+async function allApplied(db: Kysely<any>, schema: string | undefined): Promise<boolean> {
+  const table = sql.table(schema ? `${schema}.${DEFAULT_MIGRATION_TABLE}` : DEFAULT_MIGRATION_TABLE)
+  let applied: string[]
+  try {
+    const { rows } = await sql<{ name: string }>`select name from ${table}`.execute(db)
+    applied = rows.map((r) => r.name)
+  } catch {
+    return false
+  }
+  const known = new Set(Object.keys(migrations))
+  return applied.length === known.size && applied.every((name) => known.has(name))
 }

@@ -61,13 +61,40 @@ export function copyScope(copy: OrgCopyDef, org: { kind: string; code: string })
 
 const INT_RE = /^-?\d{1,9}$/
 
-/** The month after "YYYY-MM" as the same text; null past 9999 (no bound needed there). */
-function nextMonth(month: string): string | null {
-  const year = Number(month.slice(0, 4))
-  const m = Number(month.slice(5, 7))
-  if (m >= 1 && m < 12) return `${month.slice(0, 4)}-${String(m + 1).padStart(2, '0')}`
-  if (m === 0) return `${month.slice(0, 4)}-01`
-  return year < 9999 ? `${year + 1}-01` : null
+/** Buckets of a dated column: its first `length` characters, "YYYY-MM" (a month) or "YYYY-MM-DD" (a
+ * day). Every date of a bucket sorts from the bucket's text to the next bucket's, and a bucket
+ * strictly between the two a range's bounds fall in lies wholly inside the range whatever its times. */
+type BucketLength = 7 | 10
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** The bucket after this one as the same text; null where there is none to name (no bound needed). */
+function nextBucket(bucket: string, length: BucketLength): string | null {
+  const y = Number(bucket.slice(0, 4))
+  const m = Number(bucket.slice(5, 7))
+  if (length === 7) {
+    if (m >= 1 && m < 12) return `${bucket.slice(0, 4)}-${pad2(m + 1)}`
+    if (m === 0) return `${bucket.slice(0, 4)}-01`
+    return y < 9999 ? `${y + 1}-01` : null
+  }
+  const d = Number(bucket.slice(8, 10))
+  const next = new Date(Date.UTC(y, m - 1, d + 1))
+  const same = new Date(Date.UTC(y, m - 1, d))
+  // a day the calendar does not have names no next day
+  if (same.getUTCFullYear() !== y || same.getUTCMonth() !== m - 1 || same.getUTCDate() !== d || next.getUTCFullYear() > 9999) return null
+  return `${next.getUTCFullYear()}-${pad2(next.getUTCMonth() + 1)}-${pad2(next.getUTCDate())}`
+}
+
+/** Whether a range from `bound` takes in the whole bucket the bound falls in, and likewise a range to
+ * `bound` (dates are stored as "YYYY-MM-DD HH:MM:SS": the engine writes no other form). */
+function takesWholeFrom(bound: string, length: BucketLength): boolean {
+  return bound.length === 19 && bound.slice(length) === (length === 7 ? '-01 00:00:00' : ' 00:00:00')
+}
+function takesWholeTo(bound: string, length: BucketLength): boolean {
+  if (bound.length !== 19 || !bound.endsWith(' 23:59:59')) return false
+  if (length === 10) return true
+  const [y, m, d] = [Number(bound.slice(0, 4)), Number(bound.slice(5, 7)), Number(bound.slice(8, 10))]
+  return d === new Date(Date.UTC(y, m, 0)).getUTCDate()
 }
 
 /** A list's range on the copy's dated field, as its two bounds (null: open). */
@@ -96,40 +123,65 @@ function splitRange(narrow: EntityDef, copy: OrgCopyDef, query: Query): { range:
   return { range, rest }
 }
 
-/** A total over a date range as the whole months strictly inside it (`whole`, given the months the
- * range begins and ends in, null for an open side) plus the rows of the range in those two months
- * (`edge`). Months are the first seven characters of the date, so a month strictly between the two
- * lies wholly inside the range whatever its days are. */
-async function byMonths(range: DateRange, whole: (first: string | null, last: string | null) => Promise<number>, edge: (month: string) => Promise<number>) {
-  const first = range.begin?.slice(0, 7) ?? null
-  const last = range.end?.slice(0, 7) ?? null
-  let total = first === null || last === null || first < last ? await whole(first, last) : 0
-  for (const month of new Set([first, last])) if (month !== null) total += await edge(month)
+/** Which buckets a sum takes in: those strictly between `first` and `last` (null: open), and those
+ * two themselves where the range takes them in whole. */
+interface Span {
+  first: string | null
+  last: string | null
+  withFirst: boolean
+  withLast: boolean
+}
+
+const spans = (span: Span, bucket: string) =>
+  (span.first === null || bucket > span.first || (span.withFirst && bucket === span.first)) &&
+  (span.last === null || bucket < span.last || (span.withLast && bucket === span.last))
+
+/** A total over a date range as the buckets it takes in whole (`whole`) plus its rows in the one or two
+ * buckets it takes in part (`edge`); `known` gives a bucket's whole count where it is at hand, so that
+ * an empty one needs no look. */
+async function byBuckets(
+  range: DateRange,
+  length: BucketLength,
+  whole: (span: Span) => Promise<number>,
+  edge: (bucket: string) => Promise<number>,
+  known?: (bucket: string) => number | undefined,
+): Promise<number> {
+  const first = range.begin?.slice(0, length) ?? null
+  const last = range.end?.slice(0, length) ?? null
+  if (first !== null && last !== null && first > last) return 0
+  const withFirst = first !== null && takesWholeFrom(range.begin!, length)
+  const withLast = last !== null && takesWholeTo(range.end!, length)
+  let total = 0
+  if (first === null || last === null || first < last || (withFirst && withLast)) total += await whole({ first, last, withFirst, withLast })
+  const parts = new Set<string>()
+  if (first !== null && !withFirst) parts.add(first)
+  if (last !== null && !withLast) parts.add(last)
+  for (const bucket of parts) if (known?.(bucket) !== 0) total += await edge(bucket)
   return total
 }
 
-/** The copy's rows of one month within the range: the month's own index range, since every date of
- * the month sorts from its "YYYY-MM" to the next month's. */
-function inMonth(copy: OrgCopyDef, month: string, range: DateRange) {
+/** The copy's rows of one bucket within the range: the bucket's own index range, one bound a side (a
+ * second one on the same column left SQLite ranging from the other, over years); the range's own
+ * bound where it falls in the bucket, which the bucket's text then makes exact. */
+function inBucket(copy: OrgCopyDef, length: BucketLength, bucket: string, range: DateRange) {
   const date = `${copy.table}.${copy.tally!.month}`
-  return (eb: any) => {
-    const next = nextMonth(month)
-    return eb.and([
-      eb(sql`substr(${sql.ref(date)}, 1, 7)`, '=', month),
-      eb(eb.ref(date), '>=', month),
-      ...(next ? [eb(eb.ref(date), '<', next)] : []),
-      ...(range.begin !== null ? [eb(eb.ref(date), '>=', range.begin)] : []),
-      ...(range.end !== null ? [eb(eb.ref(date), '<=', range.end)] : []),
+  const starts = range.begin !== null && range.begin.slice(0, length) === bucket
+  const ends = range.end !== null && range.end.slice(0, length) === bucket
+  const next = nextBucket(bucket, length)
+  return (eb: any) =>
+    eb.and([
+      eb(sql`substr(${sql.ref(date)}, 1, ${sql.lit(length)})`, '=', bucket),
+      eb(eb.ref(date), '>=', starts ? range.begin : bucket),
+      ...(ends ? [eb(eb.ref(date), '<=', range.end)] : next ? [eb(eb.ref(date), '<', next)] : []),
     ]) as ReturnType<typeof sql<SqlBool>>
-  }
 }
 
 const countRows = async (q: any) => Number((await q.select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0)
 
 /** The total of a list filtered only on the tally's fields, and on a range of its date field,
  * exactly; null when the query filters on anything else (it is counted then). The whole months are
- * read from the tally. The tally is written in the records' transactions, so the total is as fresh as
- * a count. */
+ * read from the tally, the months the range takes in part counted from the copy. The tally is written
+ * in the records' transactions, so the total is as fresh as a count. */
 export async function tallyTotal(db: Kysely<any>, narrow: EntityDef, copy: OrgCopyDef, org: { kind: string; code: string }, query: Query): Promise<number | null> {
   const tally = copy.tally
   const split = splitRange(narrow, copy, query)
@@ -145,67 +197,74 @@ export async function tallyTotal(db: Kysely<any>, narrow: EntityDef, copy: OrgCo
     exact.push([key, Number(value)])
   }
   const t = tally.table
-  const whole = async (first: string | null, last: string | null) => {
+  const month = `${t}.month`
+  const whole = async ({ first, last, withFirst, withLast }: Span) => {
     let q = db
       .selectFrom(t)
       .select((eb: any) => eb.fn.coalesce(eb.fn.sum(`${t}.n`), eb.lit(0)).as('n'))
       .where(`${t}.kind`, '=', org.kind)
       .where(`${t}.orgCode`, '=', org.code)
     for (const [field, v] of exact) q = q.where(`${t}.${field}`, '=', v)
-    if (first !== null) q = q.where(`${t}.month`, '>', first)
-    if (last !== null) q = q.where(`${t}.month`, '<', last)
+    if (first !== null) q = q.where(month, withFirst ? '>=' : '>', first)
+    if (last !== null) q = q.where(month, withLast ? '<=' : '<', last)
     return Number(((await q.executeTakeFirst()) as any)?.n ?? 0)
   }
-  const edge = (month: string) => {
-    let q = db.selectFrom(copy.table).where(copyScope(copy, org)).where(inMonth(copy, month, split.range))
+  const edge = (bucket: string) => {
+    let q = db.selectFrom(copy.table).where(copyScope(copy, org)).where(inBucket(copy, 7, bucket, split.range))
     for (const [field, v] of exact) q = q.where(`${copy.table}.${field}`, '=', v)
     return countRows(q)
   }
-  return byMonths(split.range, whole, edge)
+  return byBuckets(split.range, 7, whole, edge)
 }
 
-/** The total of any other list through the copy: its rows counted per month without the date range,
- * kept until a table they were read from is written, and the range's two end months counted. Paging,
- * or choosing another date range over the same filters, then counts two months instead of every
- * matching row. Null when the copy keeps no months. */
-export async function monthlyTotal(
+/** The total of any other list through the copy: its rows counted per day without the date range,
+ * kept until a table they were read from is written, then the days the range takes in whole summed
+ * and the one or two it takes in part counted. Paging, or another date range over the same filters,
+ * counts a day or two at most instead of every matching row, and none for whole days. Null when the
+ * copy keeps no dated field, or when the days could not be kept (just after a write): a count then. */
+export async function bucketedTotal(
   db: Kysely<any>,
   narrow: EntityDef,
   copy: OrgCopyDef,
   org: { kind: string; code: string },
   query: Query,
-  filtersFor: (query: Query) => Where,
+  filtersFor: (query: Query, perRow?: boolean) => Where,
 ): Promise<number | null> {
   const split = splitRange(narrow, copy, query)
   if (!split) return null
   const t = copy.table
-  const month = sql<string>`substr(${sql.ref(`${t}.${copy.tally!.month}`)}, 1, 7)`
+  const day = sql<string>`substr(${sql.ref(`${t}.${copy.tally!.month}`)}, 1, 10)`
   const histogram = db
     .selectFrom(t)
-    .select([month.as('month'), (eb: any) => eb.fn.countAll().as('n')])
+    .select([day.as('day'), (eb: any) => eb.fn.countAll().as('n')])
     .where(copyScope(copy, org))
     .where((eb) => filtersFor(split.rest)(eb, 'all'))
-    .groupBy(month)
+    .groupBy(day)
     .compile()
-  const cache = tableCache<[string, number][]>(db, 'months', [])
+  const cache = tableCache<Map<string, number>>(db, 'days', [])
   const key = histogram.sql + '\u0000' + JSON.stringify(histogram.parameters)
-  let months = cache?.get(key)
-  if (!months) {
+  let days = cache?.get(key)
+  // counting per day costs more than one count: only worth it when the days can be kept
+  if (!days && !cache?.keeps(tablesOf(histogram.query))) return null
+  if (!days) {
     const readAt = Date.now()
-    const rows = (await db.executeQuery<{ month: string; n: unknown }>(histogram)).rows
-    months = rows.map((r) => [String(r.month), Number(r.n)])
-    cache?.set(key, months, readAt, tablesOf(histogram.query))
+    const rows = (await db.executeQuery<{ day: string; n: unknown }>(histogram)).rows
+    days = new Map(rows.map((r) => [String(r.day), Number(r.n)]))
+    cache?.set(key, days, readAt, tablesOf(histogram.query))
   }
-  const kept = months
-  const whole = async (first: string | null, last: string | null) =>
-    kept.reduce((sum, [m, n]) => ((first === null || m > first) && (last === null || m < last) ? sum + n : sum), 0)
-  const edge = (m: string) =>
+  const kept = days
+  const whole = async (span: Span) => {
+    let sum = 0
+    for (const [bucket, n] of kept) if (spans(span, bucket)) sum += n
+    return sum
+  }
+  const edge = (bucket: string) =>
     countRows(
       db
         .selectFrom(t)
         .where(copyScope(copy, org))
-        .where((eb) => filtersFor(split.rest)(eb, 'all'))
-        .where(inMonth(copy, m, split.range)),
+        .where((eb) => filtersFor(split.rest, true)(eb, 'all'))
+        .where(inBucket(copy, 10, bucket, split.range)),
     )
-  return byMonths(split.range, whole, edge)
+  return byBuckets(split.range, 10, whole, edge, (bucket) => kept.get(bucket) ?? 0)
 }

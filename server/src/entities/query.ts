@@ -135,6 +135,9 @@ export interface FilterOptions {
   refIds?: Map<RefDef, string[]>
   /** The reader, whose reach narrows the references' filters. */
   user?: EntityUser
+  /** Check `refIds` row by row instead of seeking each id: for a read whose other conditions are a
+   * narrow index range (a seek per id would cost more than the range). */
+  refIdsPerRow?: boolean
 }
 
 /** The condition of the referenced records the user's scope reaches, if the reference names one. */
@@ -142,7 +145,7 @@ function reachOf(ref: RefDef, user: EntityUser | undefined): Where | null {
   return user && ref.reach ? ref.reach(user, ref.table) : null
 }
 
-export function filterWhere(entity: EntityDef, query: Query, { likeIgnoresCase = false, refIds, user }: FilterOptions = {}): Where {
+export function filterWhere(entity: EntityDef, query: Query, { likeIgnoresCase = false, refIds, user, refIdsPerRow = false }: FilterOptions = {}): Where {
   const fields = allFields(entity)
   return (eb, use = 'few') => {
     const parts: Expression<SqlBool>[] = []
@@ -184,7 +187,9 @@ export function filterWhere(entity: EntityDef, query: Query, { likeIgnoresCase =
       const key = eb.ref(entity.table + '.' + ref.key)
       const known = refIds?.get(ref)
       if (known) {
-        parts.push(known.length ? eb(key, 'in', known) : sql<SqlBool>`1 = 0`)
+        // an expression of the column is matched by no index: both stores then keep to the range
+        const probe = refIdsPerRow ? sql`(${key} || '')` : key
+        parts.push(known.length ? eb(probe, 'in', known) : sql<SqlBool>`1 = 0`)
         continue
       }
       // counting reads the matching referenced ids once; a page in its order checks each row it

@@ -3,7 +3,7 @@ import type { Page } from '@cc/protocol'
 import { readRows } from '../db/statements'
 import { tableCache, tablesOf } from '../plugins/app/table-cache'
 import { fillDictTexts, fillRefs } from './companions'
-import { copyEntity, copyScope, copyServes, monthlyTotal, tallyTotal } from './org-copy'
+import { copyEntity, copyScope, copyServes, bucketedTotal, tallyTotal } from './org-copy'
 import { allFields, fieldRef, filterWhere, pagingOf, readRefIds, sortOf } from './query'
 import type { ChildDef, EntityDef, EntityUser, FieldDef, OrgCopyDef, QueryUse, SortDef, Where } from './types'
 
@@ -202,14 +202,14 @@ async function listThroughCopy(
     where: (eb: any) => eb.and([eb(eb.ref(`${links.table}.kind`), '=', org.kind), eb(eb.ref(`${links.table}.orgCode`), '=', org.code)]),
   }
   const refIds = await readRefIds(db, narrow, query, REF_IDS_MAX, { likeIgnoresCase, within, user, keep: readerKey(user) })
-  const filtersFor = (q: Row) => filterWhere(narrow, q, { likeIgnoresCase, refIds, user })
+  const filtersFor = (q: Row, refIdsPerRow = false) => filterWhere(narrow, q, { likeIgnoresCase, refIds, user, refIdsPerRow })
   const filters = filtersFor(query)
   const base = () =>
     db
       .selectFrom(copy.table)
       .where(copyScope(copy, org))
       .where((eb) => filters(eb, 'all'))
-  const total = (await tallyTotal(db, narrow, copy, org, query)) ?? (await monthlyTotal(db, narrow, copy, org, query, filtersFor)) ?? (await copyCount(db, base))
+  const total = (await tallyTotal(db, narrow, copy, org, query)) ?? (await bucketedTotal(db, narrow, copy, org, query, filtersFor)) ?? (await copyCount(db, base))
   const column = (c: string) => `${copy.table}.${c === 'id' ? copy.idColumn : c}`
   let q = base().select(sql.ref(column(copy.idColumn)).as('id'))
   for (const s of sort) q = q.orderBy(sql.ref(column(s.column)), s.order)

@@ -52,6 +52,12 @@ export class TableCache<V> {
     this.entries.set(key, { value, at: Date.now(), tables: read })
   }
 
+  /** Whether what a read begun now finds in `tables` could be kept (none of them written just before). */
+  keeps(tables: string[]): boolean {
+    this.watch.notice()
+    return this.watch.quietBefore(tables.map(norm), Date.now())
+  }
+
   /** Drops the entries whose value `doomed` picks. */
   dropWhere(doomed: (value: V) => boolean): void {
     for (const [key, entry] of this.entries) if (doomed(entry.value)) this.entries.delete(key)
@@ -73,7 +79,13 @@ function writtenTables(node: OperationNode): string[] | null {
       const first = ((node as unknown as { sqlFragments: readonly string[] }).sqlFragments[0] ?? '').trimStart()
       return /^select\b/i.test(first) ? null : [ALL]
     }
-    case 'InsertQueryNode':
+    case 'InsertQueryNode': {
+      // an insert writes its own table; the tables its rows are selected from are only read
+      const into = (node as unknown as { into?: { table?: { identifier?: { name?: string } } } }).into?.table?.identifier?.name
+      if (!into) return [ALL]
+      const found = new Set([norm(into)])
+      return nestedWrites(node, found) ? [...found] : [ALL]
+    }
     case 'UpdateQueryNode':
     case 'DeleteQueryNode':
     case 'MergeQueryNode': {
@@ -85,6 +97,23 @@ function writtenTables(node: OperationNode): string[] | null {
       // schema changes and anything unknown
       return [ALL]
   }
+}
+
+const WRITE_KINDS = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode'])
+const WRITE_WORD_RE = /\b(insert|update|delete|merge|replace)\b/i
+
+/** Adds every table named by a write nested in `node` (a data-modifying WITH); false when a piece of
+ * raw SQL inside might write (it is not read here). */
+function nestedWrites(value: unknown, found: Set<string>, root = true): boolean {
+  if (!value || typeof value !== 'object') return true
+  if (Array.isArray(value)) return value.every((v) => nestedWrites(v, found, false))
+  const node = value as { kind?: string; sqlFragments?: readonly string[] }
+  if (!root && node.kind && WRITE_KINDS.has(node.kind)) {
+    collectTables(node, found)
+    return true
+  }
+  if (node.kind === 'RawNode' && node.sqlFragments?.some((f) => WRITE_WORD_RE.test(f))) return false
+  return Object.values(value).every((v) => nestedWrites(v, found, false))
 }
 
 /** Every table a statement names, subqueries included (names as compared here). */
