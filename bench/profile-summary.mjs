@@ -1,10 +1,12 @@
-// node bench/profile-summary.mjs PROFILE.cpuprofile [--per N] [--top 30] [--from S --to S]
+// node bench/profile-summary.mjs PROFILE.cpuprofile [--per N] [--top 30] [--inclusive 40] [--from S --to S]
+//   [--map server/dist/main.mjs.map]
 // Where the built server's main thread spent its time, from a V8 CPU profile (node --cpu-prof): self
 // time mapped through server/dist/main.mjs.map to the source file it came from, summed by area
 // (SQLite statements, Kysely, Fastify and HTTP, our own folders, JSON, GC, idle), and the hottest
 // functions. Native frames (a statement's run, JSON.stringify) count for the JavaScript that called
 // them, named after its package. `--per N` divides by N requests to give µs a request; `--from` and
-// `--to` keep the samples between those seconds of the profile (leaving the start out).
+// `--to` keep the samples between those seconds of the profile (leaving the start out). The map must
+// be the one of the build that was profiled (`--map`; the current build's by default).
 import { readFileSync } from 'node:fs'
 import { SourceMap } from 'node:module'
 
@@ -18,7 +20,7 @@ const top = Number(arg('top', 30))
 const from = Number(arg('from', 0))
 const to = Number(arg('to', Infinity))
 const profile = JSON.parse(readFileSync(file, 'utf8'))
-const mapFile = new URL('../server/dist/main.mjs.map', import.meta.url)
+const mapFile = arg('map', new URL('../server/dist/main.mjs.map', import.meta.url).pathname)
 const map = new SourceMap(JSON.parse(readFileSync(mapFile, 'utf8')))
 
 const nodes = new Map(profile.nodes.map((n) => [n.id, n]))

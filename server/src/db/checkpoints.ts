@@ -10,6 +10,8 @@ import { Worker } from 'node:worker_threads'
 // data_version, so the read caches keep their entries.
 
 const EVERY_MS = 250
+/** log pages (4 KB each) past which the log is made to start over */
+const RESTART_PAGES = 2_000
 
 const CODE = `
 const { parentPort, workerData } = require('node:worker_threads')
@@ -18,7 +20,11 @@ const db = new SQLite(workerData.file)
 db.pragma('busy_timeout = 5000')
 const checkpoint = () => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)')
+    const [done] = db.pragma('wal_checkpoint(PASSIVE)')
+    // a log copied while commits keep coming is never wholly copied when a commit begins, and only
+    // then does SQLite start it again from the front: past a few MB the writers are held for the
+    // moment it takes to copy the last frames, and the log starts over
+    if (done.log > workerData.restartPages) db.pragma('wal_checkpoint(RESTART)')
   } catch {
     // the next turn tries again; the server's own connection still checkpoints past its limit
   }
@@ -40,7 +46,7 @@ export interface Checkpoints {
 /** Checkpoints the SQLite file at `file` from a thread of its own, every quarter second. */
 export function checkpointAside(file: string): Checkpoints {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-  const worker = new Worker(CODE, { eval: true, workerData: { file, driver, everyMs: EVERY_MS } })
+  const worker = new Worker(CODE, { eval: true, workerData: { file, driver, everyMs: EVERY_MS, restartPages: RESTART_PAGES } })
   // a checkpoint that fails stays the file's own business: the log is checkpointed later
   worker.on('error', () => {})
   worker.unref()
