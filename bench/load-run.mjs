@@ -1,9 +1,10 @@
-// npm run bench:load [-- --mode all|open|sweep|closed --clients 200 --seconds 60 --rate 400
-//   --sweep 100,200,300,400,600,800,1000 --sweep-seconds 10 --warmup 5 --store sqlite|postgres|both]
+// npm run bench:load [-- --mode all|open|sweep|closed|kinds --clients 200 --seconds 60 --rate 400
+//   --sweep 100,200,300,400,600,800,1000 --sweep-seconds 10 --warmup 5 --store sqlite|postgres|both
+//   --kind-seconds 15 --only KIND --against BUNDLE --profile DIR --processes 1 --drivers 1]
 // The built server (as npm start runs it) under CLIENTS signed clients on a mixed workload of the
 // enterprise register (lists with filters, records, dictionaries and the home counts; adds, edits and
 // deletes by the department account), on SQLite and, when DATABASE_URL or TEST_DATABASE_URL is set,
-// on PostgreSQL. Three modes, each on a fresh store and server:
+// on PostgreSQL. The modes, each on a fresh store and server:
 // - open: phone users. Each client starts actions at random (exponential) gaps, RATE actions/s in all,
 //   whether or not its previous answer has come: the offered rate stays fixed, so a slow server shows
 //   as latency, not as fewer requests (a closed loop would hide it).
@@ -11,9 +12,17 @@
 //   whose p99 stays within 100 ms with no errors.
 // - closed: saturation. Each client sends its next request the moment the last one answers; the
 //   latency is then clients ÷ throughput (Little's law) and measures the queue, not a user's wait.
+// - kinds: each kind of action (list, record, home, add, edit, delete) alone in a closed loop on a
+//   fresh server: the server's main-thread CPU a request of that kind.
+// --only KIND runs one kind in any mode; --against BUNDLE runs the mode first on another built server
+// (e.g. an older commit's, built to server/.tmp/main.mjs) for a side-by-side figure; --profile DIR runs
+// the servers under node --cpu-prof (read it with bench/profile-summary.mjs); --processes N starts N
+// servers on the one store with the clients spread over them, --drivers K sends the closed loop from K
+// processes (experiments: the server itself has no cluster mode).
 // Each server first runs WARMUP seconds at the open rate, not counted.
 // Prints offered and achieved rates, p50/p95/p99/max, errors (HTTP 5xx, no answer, no envelope, a
-// session lost), the server's RSS idle and at the end, and the load average of the machine.
+// session lost), the server's RSS idle and at the end, how busy its event loop was and its CPU a
+// request, the driver's own CPU, and the load average of the machine.
 // Loopback only, bounded in time; not part of npm test.
 import { rmSync } from 'node:fs'
 import { loadavg } from 'node:os'
