@@ -41,10 +41,11 @@ export async function freshSchema(url) {
 
 /** Starts the server; resolves once its API answers. `dataDir` and `databaseUrl` pick the store;
  * `built` runs server/dist/main.mjs on plain node as npm start does (built first when stale),
- * otherwise the sources on tsx. */
-export async function startServer({ dataDir, databaseUrl, env = {}, built = false }) {
-  if (built && serverStaleReason()) await buildServer()
-  const port = await freePort()
+ * otherwise the sources on tsx; `bundle` names another built server (an older build to compare with),
+ * which must sit one folder below server/ as server/dist/main.mjs does. */
+export async function startServer({ dataDir, databaseUrl, env = {}, built = false, bundle = serverBundle, nodeArgs = [], port: fixedPort }) {
+  if (built && bundle === serverBundle && serverStaleReason()) await buildServer()
+  const port = fixedPort ?? (await freePort())
   const logFile = join(dataDir, `server-${Date.now()}.log`)
   const log = openSync(logFile, 'a')
   const serverEnv = {
@@ -61,7 +62,7 @@ export async function startServer({ dataDir, databaseUrl, env = {}, built = fals
   }
   delete serverEnv.DATABASE_URL
   if (databaseUrl) serverEnv.DATABASE_URL = databaseUrl
-  const [command, args] = built ? [process.execPath, [serverBundle]] : [join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts']]
+  const [command, args] = built ? [process.execPath, [...nodeArgs, bundle]] : [join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts']]
   const child = spawn(command, args, { cwd: repoRoot, env: serverEnv, detached: true, stdio: ['ignore', log, log] })
   closeSync(log)
   child.unref()
@@ -111,6 +112,23 @@ export function rssOf(pid) {
     return { rss: NaN, peak: NaN }
   }
 }
+
+/** CPU seconds (user + system) a process has used so far: its main thread (the event loop: the
+ * thread whose id is the pid) and all its threads (with libuv's pool, the GC helpers, the
+ * compiler); Linux only. */
+export function cpuOf(pid) {
+  const seconds = (file) => {
+    try {
+      // the fields after the command name, which is in parentheses and may hold spaces
+      const f = readFileSync(file, 'utf8').split(') ')[1].split(' ')
+      return (Number(f[11]) + Number(f[12])) / CLOCK_TICKS
+    } catch {
+      return NaN
+    }
+  }
+  return { main: seconds(`/proc/${pid}/task/${pid}/stat`), total: seconds(`/proc/${pid}/stat`) }
+}
+const CLOCK_TICKS = 100
 
 export function tempDir(prefix) {
   return mkdtempSync(join(tmpdir(), prefix))

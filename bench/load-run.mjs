@@ -17,7 +17,8 @@
 // Loopback only, bounded in time; not part of npm test.
 import { rmSync } from 'node:fs'
 import { loadavg } from 'node:os'
-import { dictCodes, freshSchema, loginAll, newCompany, percentile, pgUrl, rssOf, signedClient, startServer, stopServer, tempDir } from './harness-lib.mjs'
+import { fork } from 'node:child_process'
+import { cpuOf, dictCodes, freshSchema, loginAll, newCompany, percentile, pgUrl, rssOf, signedClient, startServer, stopServer, tempDir } from './harness-lib.mjs'
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -31,6 +32,12 @@ const SWEEP_SECONDS = Number(arg('sweep-seconds', 10))
 const WARMUP = Number(arg('warmup', 5))
 const MODE = arg('mode', 'all')
 const STORE = arg('store', 'both')
+const KIND_SECONDS = Number(arg('kind-seconds', 15))
+const PROFILE = arg('profile', '')
+const PROCESSES = Number(arg('processes', 1))
+const AGAINST = arg('against', '')
+const ONLY = arg('only', null)
+const DRIVERS = Number(arg('drivers', 1))
 const ROLES = ['admin', 'dept01', 'village01', 'company01']
 const GENERIC = '操作失败，请稍后再试'
 const P99_BUDGET = 100
@@ -40,99 +47,190 @@ const load = () =>
     .map((l) => l.toFixed(1))
     .join(' ')
 
-/** A server on a fresh store, its sessions and codes, and the workload's actions over it. */
-async function session(store) {
+/** The workload's actions over signed clients of the servers (one a server process), and the figures
+ * of what they were answered. */
+function makeActor({ clients, tokens, codes, seeded, only }) {
+  /** the server process a client talks to: every process gets clients of every role */
+  const via = (w) => clients[Math.floor(w / ROLES.length) % clients.length]
+  /** records this run added and has not deleted */
+  const mine = []
+  let serial = 0
+  let figures
+  const reset = () => (figures = { requests: 0, errors: 0, refused: 0, byKind: {}, times: [], ends: [], errorSamples: [] })
+  reset()
+  const note = (kind, res, expectOk = true) => {
+    figures.requests++
+    figures.times.push(res.ms)
+    figures.ends.push(performance.timeOrigin + performance.now())
+    const k = (figures.byKind[kind] ??= { n: 0, ok: 0, refused: 0, errors: 0, times: [] })
+    k.n++
+    k.times.push(res.ms)
+    const env = res.body
+    const error = res.status === 0 || res.status >= 500 || !env || typeof env.success !== 'boolean' || env.message === GENERIC || res.status === 401
+    if (error) {
+      figures.errors++
+      k.errors++
+      if (figures.errorSamples.length < 10) figures.errorSamples.push(`${kind}: ${res.status} ${env?.message ?? res.error ?? ''}`)
+    } else if (env.success) k.ok++
+    else {
+      figures.refused++
+      k.refused++
+      if (expectOk && figures.errorSamples.length < 10 && !/刚被他人修改|未找到|已于/.test(env.message)) figures.errorSamples.push(`${kind} refused: ${env.message}`)
+    }
+    if (res.ms > 1000 && figures.errorSamples.length < 10) figures.errorSamples.push(`${kind}: slow, ${res.ms.toFixed(0)} ms at ${new Date().toISOString()}`)
+    return env
+  }
+  const pick = (list) => list[Math.floor(Math.random() * list.length)]
+  const list = async (w) => {
+    const params = { pageNo: 1 + Math.floor(Math.random() * 3), pageSize: 10, column: 'createTime', order: 'desc' }
+    if (Math.random() < 0.4) params.companyName = '*澄川*'
+    note('list', await via(w).call('GET', '/company/qvxCompanylist/list', { token: tokens[ROLES[w % ROLES.length]], params }))
+  }
+  const record = async (w) => {
+    note('queryById', await via(w).call('GET', '/company/qvxCompanylist/queryById', { token: tokens.admin, params: { id: pick(mine.length && Math.random() < 0.5 ? mine : seeded) } }))
+  }
+  const home = async (w) => {
+    const role = ROLES[w % ROLES.length]
+    note('home', await via(w).call('GET', '/sys/annountCement/listByUser', { token: tokens[role] }))
+    note('dict', await via(w).call('GET', '/sys/dict/getDictItems/qvx_company_grade', { token: tokens[role] }))
+  }
+  const add = async (w) => {
+    const env = note('add', await via(w).call('POST', '/company/qvxCompanylist/add', { token: tokens.dept01, body: newCompany(`压测企业${process.pid}-${++serial}`, codes) }))
+    if (env?.success) mine.push(env.result.id)
+  }
+  const edit = async (w) => {
+    if (!mine.length) return only ? add(w) : undefined
+    const id = pick(mine)
+    const read = note('queryById', await via(w).call('GET', '/company/qvxCompanylist/queryById', { token: tokens.dept01, params: { id } }), false)
+    if (!read?.success) return
+    note('edit', await via(w).call('PUT', '/company/qvxCompanylist/edit', { token: tokens.dept01, body: { id, updateTime: read.result.updateTime, staffNum: 1 + Math.floor(Math.random() * 500) } }), false)
+  }
+  const del = async (w) => {
+    if (!mine.length) return only ? add(w) : undefined
+    const id = mine.splice(Math.floor(Math.random() * mine.length), 1)[0]
+    note('delete', await via(w).call('DELETE', '/company/qvxCompanylist/delete', { token: tokens.dept01, params: { id } }))
+  }
+  /** One user action: 50 % a list page (40 % of them name-filtered), 15 % a record, 10 % the home
+   * counts and a dictionary, 13 % an add, 8 % a read then an edit, 4 % a delete (an edit or a
+   * delete with none of this run's records left adds one instead). `only` runs one kind alone. */
+  const mix = [[0.5, list], [0.15, record], [0.1, home], [0.13, add], [0.08, edit], [0.04, del]]
+  const kinds = { list, record, home, add, edit, delete: del }
+  const act = (w) => {
+    if (only) return kinds[only](w)
+    let r = Math.random()
+    for (const [share, kind] of mix) if ((r -= share) < 0) return kind(w)
+    return del(w)
+  }
+  /** adds the figures of another driver thread */
+  const merge = (f) => {
+    for (const key of ['requests', 'errors', 'refused']) figures[key] += f[key]
+    for (const key of ['times', 'ends']) for (const v of f[key]) figures[key].push(v)
+    figures.errorSamples.push(...f.errorSamples.slice(0, Math.max(0, 10 - figures.errorSamples.length)))
+    for (const [kind, k] of Object.entries(f.byKind)) {
+      const mineK = (figures.byKind[kind] ??= { n: 0, ok: 0, refused: 0, errors: 0, times: [] })
+      for (const key of ['n', 'ok', 'refused', 'errors']) mineK[key] += k[key]
+      for (const v of k.times) mineK.times.push(v)
+    }
+  }
+  return { via, act, merge, take: () => { const f = figures; reset(); return f } }
+}
+
+/** Servers on a fresh store (PROCESSES of them on the one SQLite file or PostgreSQL schema, the
+ * clients spread over them), the sessions and codes, and the workload's actions over them. */
+async function session(store, { only = null, nodeArgs = [], bundle = undefined } = {}) {
   const dataDir = tempDir('cc-load-')
   const schema = store === 'postgres' ? await freshSchema(pgUrl()) : null
-  const server = await startServer({ dataDir, databaseUrl: schema?.url, built: true })
-  const client = signedClient(server.base, { sockets: CLIENTS })
+  const servers = []
+  const clients = []
   const close = async () => {
-    client.close()
-    await stopServer(server)
+    for (const c of clients) c.close()
+    await Promise.all(servers.map((server) => stopServer(server)))
     await schema?.drop()
     rmSync(dataDir, { recursive: true, force: true })
   }
   try {
+    // the first one migrates and seeds the store; the others find it ready
+    for (let i = 0; i < PROCESSES; i++) {
+      const server = await startServer({ dataDir, databaseUrl: schema?.url, built: true, bundle, nodeArgs })
+      servers.push(server)
+      clients.push(signedClient(server.base, { sockets: Math.ceil(CLIENTS / PROCESSES) }))
+    }
+    const client = clients[0]
     const tokens = await loginAll(client, ROLES)
-    const idleRss = rssOf(server.pid).rss
+    const idleRss = servers.reduce((t, server) => t + rssOf(server.pid).rss, 0)
     const codes = await dictCodes(client, tokens.dept01)
     const first = await client.call('GET', '/company/qvxCompanylist/list', { token: tokens.admin, params: { pageSize: 50 } })
     const seeded = first.body.result.records.map((r) => r.id)
-    /** records this run added and has not deleted */
-    const mine = []
-    let serial = 0
-    let figures
-    const reset = () => (figures = { requests: 0, errors: 0, refused: 0, byKind: {}, times: [], ends: [], errorSamples: [] })
-    reset()
-    const note = (kind, res, expectOk = true) => {
-      figures.requests++
-      figures.times.push(res.ms)
-      figures.ends.push(performance.now())
-      const k = (figures.byKind[kind] ??= { n: 0, ok: 0, refused: 0, errors: 0, times: [] })
-      k.n++
-      k.times.push(res.ms)
-      const env = res.body
-      const error = res.status === 0 || res.status >= 500 || !env || typeof env.success !== 'boolean' || env.message === GENERIC || res.status === 401
-      if (error) {
-        figures.errors++
-        k.errors++
-        if (figures.errorSamples.length < 10) figures.errorSamples.push(`${kind}: ${res.status} ${env?.message ?? res.error ?? ''}`)
-      } else if (env.success) k.ok++
-      else {
-        figures.refused++
-        k.refused++
-        if (expectOk && figures.errorSamples.length < 10 && !/刚被他人修改|未找到|已于/.test(env.message)) figures.errorSamples.push(`${kind} refused: ${env.message}`)
-      }
-      if (res.ms > 1000 && figures.errorSamples.length < 10) figures.errorSamples.push(`${kind}: slow, ${res.ms.toFixed(0)} ms at ${new Date().toISOString()}`)
-      return env
-    }
-    const pick = (list) => list[Math.floor(Math.random() * list.length)]
-    /** One user action: 50 % a list page (40 % of them name-filtered), 15 % a record, 10 % the home
-     * counts and a dictionary, 13 % an add, 8 % a read then an edit, 4 % a delete. */
-    const act = async (w) => {
-      const role = ROLES[w % ROLES.length]
-      const r = Math.random()
-      if (r < 0.5) {
-        const params = { pageNo: 1 + Math.floor(Math.random() * 3), pageSize: 10, column: 'createTime', order: 'desc' }
-        if (Math.random() < 0.4) params.companyName = '*澄川*'
-        note('list', await client.call('GET', '/company/qvxCompanylist/list', { token: tokens[role], params }))
-      } else if (r < 0.65) {
-        note('queryById', await client.call('GET', '/company/qvxCompanylist/queryById', { token: tokens.admin, params: { id: pick(mine.length && Math.random() < 0.5 ? mine : seeded) } }))
-      } else if (r < 0.75) {
-        note('home', await client.call('GET', '/sys/annountCement/listByUser', { token: tokens[role] }))
-        note('dict', await client.call('GET', '/sys/dict/getDictItems/qvx_company_grade', { token: tokens[role] }))
-      } else if (r < 0.88) {
-        const env = note('add', await client.call('POST', '/company/qvxCompanylist/add', { token: tokens.dept01, body: newCompany(`压测企业${process.pid}-${++serial}`, codes) }))
-        if (env?.success) mine.push(env.result.id)
-      } else if (r < 0.96) {
-        if (!mine.length) return
-        const id = pick(mine)
-        const read = note('queryById', await client.call('GET', '/company/qvxCompanylist/queryById', { token: tokens.dept01, params: { id } }), false)
-        if (!read?.success) return
-        note('edit', await client.call('PUT', '/company/qvxCompanylist/edit', { token: tokens.dept01, body: { id, updateTime: read.result.updateTime, staffNum: 1 + Math.floor(Math.random() * 500) } }), false)
-      } else {
-        if (!mine.length) return
-        const id = mine.splice(Math.floor(Math.random() * mine.length), 1)[0]
-        note('delete', await client.call('DELETE', '/company/qvxCompanylist/delete', { token: tokens.dept01, params: { id } }))
-      }
-    }
+    const actor = makeActor({ clients, tokens, codes, seeded, only })
+    const { via } = actor
     // open every socket before measuring: under load Node accepts about one waiting connection per
     // event-loop turn, so sockets opened mid-run by a closed loop wait seconds in the accept queue
-    await Promise.all(Array.from({ length: CLIENTS }, () => client.call('GET', '/sys/dict/getDictItems/qvx_company_grade', { token: tokens.admin })))
-    return { server, idleRss, close, act, take: () => { const f = figures; reset(); return f } }
+    await Promise.all(Array.from({ length: CLIENTS }, (_, w) => via(w).call('GET', '/sys/dict/getDictItems/qvx_company_grade', { token: tokens.admin })))
+    const shared = { bases: servers.map((server) => server.base), tokens, codes, seeded, only }
+    return { servers, idleRss, close, shared, act: actor.act, take: actor.take, merge: actor.merge }
   } catch (error) {
     await close()
     throw error
   }
 }
 
-/** Closed loop: every client acts again as soon as its last action is answered. */
-async function closedLoop(act, seconds) {
+/** Closed loop: every client (of `from` .. `from + count - 1`) acts again as soon as its last action
+ * is answered. */
+async function closedLoop(act, seconds, _rate, from = 0, count = CLIENTS) {
   const deadline = Date.now() + seconds * 1000
-  await Promise.all(Array.from({ length: CLIENTS }, async (_, w) => {
-    while (Date.now() < deadline) await act(w)
+  await Promise.all(Array.from({ length: count }, async (_, i) => {
+    while (Date.now() < deadline) await act(from + i)
   }))
   return { offered: null, lateness: [] }
+}
+
+/** DRIVERS processes that share the closed loop's clients, for rates one driver cannot send and
+ * read: each opens its own sockets and warms up, then all start together on `run`. */
+async function closedDrivers(s) {
+  const per = Math.ceil(CLIENTS / DRIVERS)
+  const children = Array.from({ length: DRIVERS }, (_, i) => fork(new URL(import.meta.url).pathname, process.argv.slice(2), {
+    // the harness imports TypeScript (the protocol package)
+    execArgv: ['--import', 'tsx'],
+    serialization: 'advanced',
+    env: { ...process.env, LOAD_DRIVER: JSON.stringify({ shared: s.shared, from: i * per, count: Math.max(0, Math.min(per, CLIENTS - i * per)) }) },
+  }))
+  const next = (child) => new Promise((resolve, reject) => {
+    child.once('message', resolve)
+    child.once('error', reject)
+    child.once('exit', (code) => code && reject(new Error(`a load driver ended with ${code}`)))
+  })
+  await Promise.all(children.map(next))
+  return {
+    run: async (_act, seconds) => {
+      const answers = children.map(next)
+      for (const child of children) child.send({ seconds })
+      let cpu = 0
+      for (const { figures, cpuSeconds } of await Promise.all(answers)) {
+        s.merge(figures)
+        cpu += cpuSeconds
+      }
+      for (const child of children) child.kill()
+      return { offered: null, lateness: [], driverCpu: cpu }
+    },
+  }
+}
+
+const DRIVER = process.env.LOAD_DRIVER ? JSON.parse(process.env.LOAD_DRIVER) : null
+if (DRIVER) {
+  // a driver process: its share of the clients, on sockets of its own
+  const { shared, from, count } = DRIVER
+  const clients = shared.bases.map((base) => signedClient(base, { sockets: count }))
+  const actor = makeActor({ clients, ...shared })
+  await Promise.all(Array.from({ length: count }, (_, i) => actor.via(from + i).call('GET', '/sys/dict/getDictItems/qvx_company_grade', { token: shared.tokens.admin })))
+  await closedLoop(actor.act, 2, null, from, count)
+  actor.take()
+  process.send('ready')
+  process.once('message', async ({ seconds }) => {
+    const before = process.cpuUsage()
+    await closedLoop(actor.act, seconds, null, from, count)
+    const used = process.cpuUsage(before)
+    process.send({ figures: actor.take(), cpuSeconds: (used.user + used.system) / 1e6 })
+  })
 }
 
 /** Open loop: each client's actions start at exponential gaps (mean CLIENTS / rate seconds), the
@@ -190,6 +288,7 @@ function summary(figures, seconds, extra) {
   }
 }
 
+const pct = (v) => `${(100 * v).toFixed(0)} %`
 const ms = (v) => `${v.toFixed(1)} ms`
 
 function printRun(title, s, figures) {
@@ -204,20 +303,30 @@ function printRun(title, s, figures) {
     console.log(`    ${kind.padEnd(10)} ${String(k.n).padStart(7)}  ok ${k.ok}  refused ${k.refused}  errors ${k.errors}  p50 ${ms(percentile(k.times, 50))}  p99 ${ms(percentile(k.times, 99))}`)
   }
   for (const e of figures.errorSamples) console.log(`    ! ${e}`)
-  console.log(`  server RSS idle (started, signed in) ${s.rssIdle.toFixed(0)} MB, at the end ${s.rssEnd.toFixed(0)} MB, peak ${s.rssPeak.toFixed(0)} MB; load average ${s.loadBefore} before, ${s.loadAfter} after (${cpus} CPUs)`)
+  console.log(`  server CPU: ${PROCESSES > 1 ? `${PROCESSES} processes, each one's main thread (event loop) busy ${pct(s.mainBusy)} of the time on average` : `main thread (event loop) busy ${pct(s.mainBusy)} of the time`}, all threads ${pct(s.allBusy)} of one core; ${s.mainUs.toFixed(0)} µs main-thread CPU a request (${s.allUs.toFixed(0)} µs all threads); the load driver${DRIVERS > 1 ? `s (${DRIVERS} processes)` : ''} busy ${pct(s.driverBusy)} of one core`)
+  console.log(`  server RSS${PROCESSES > 1 ? ` (${PROCESSES} processes together)` : ''} idle (started, signed in) ${s.rssIdle.toFixed(0)} MB, at the end ${s.rssEnd.toFixed(0)} MB, peak ${s.rssPeak.toFixed(0)} MB; load average ${s.loadBefore} before, ${s.loadAfter} after (${cpus} CPUs)`)
 }
 
 const cpus = (await import('node:os')).availableParallelism()
 
+/** CPU seconds of the server processes together (main threads, all threads) */
+function cpuSum(servers) {
+  return servers.map((server) => cpuOf(server.pid)).reduce((t, c) => ({ main: t.main + c.main, total: t.total + c.total }))
+}
+
 /** One measured stretch on a running session; `drive` is closedLoop or openLoop. */
 async function measure(s, drive, seconds, rate) {
   const loadBefore = load()
+  const cpuBefore = cpuSum(s.servers)
+  const driverBefore = process.cpuUsage()
   const began = performance.now()
   const driven = await drive(s.act, seconds, rate)
   const took = (performance.now() - began) / 1000
   const figures = s.take()
-  const byWindow = windows(figures, began)
-  const mem = rssOf(s.server.pid)
+  const cpuAfter = cpuSum(s.servers)
+  const driver = process.cpuUsage(driverBefore)
+  const byWindow = windows(figures, performance.timeOrigin + began)
+  const mem = s.servers.map((server) => rssOf(server.pid)).reduce((t, m) => ({ rss: t.rss + m.rss, peak: t.peak + m.peak }))
   const sum = summary(figures, took, {
     seconds: took,
     windows: byWindow,
@@ -229,12 +338,59 @@ async function measure(s, drive, seconds, rate) {
     rssPeak: mem.peak,
     loadBefore,
     loadAfter: load(),
+    // the event loop's share of the wall time (the mean of the processes), and CPU per answered request
+    mainBusy: (cpuAfter.main - cpuBefore.main) / took / s.servers.length,
+    allBusy: (cpuAfter.total - cpuBefore.total) / took,
+    // this load driver is one process too: near 100 % it is the limit, not the server
+    driverBusy: ((driver.user + driver.system) / 1e6 + (driven.driverCpu ?? 0)) / took,
+    mainUs: ((cpuAfter.main - cpuBefore.main) * 1e6) / figures.requests,
+    allUs: ((cpuAfter.total - cpuBefore.total) * 1e6) / figures.requests,
   })
   return { sum, figures }
 }
 
-async function run(store, mode) {
-  const s = await session(store)
+const profileArgs = (name) => (PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}/${name.replace(/[^\w.-]+/g, '_')}`] : [])
+
+/** Each kind of action alone in a closed loop on a fresh server: the main thread's CPU a request of
+ * that kind. An edit is a read then the edit, and a delete alternates with the add that makes its
+ * record, so their figures subtract the reads' and adds' own cost measured before them. */
+async function kindsRun(store, build) {
+  const cost = {}
+  const rows = []
+  for (const kind of ['list', 'record', 'home', 'add', 'edit', 'delete']) {
+    const s = await session(store, { only: kind, bundle: build.bundle, nodeArgs: profileArgs(`${store}-${build.name}-${kind}`) })
+    try {
+      await closedLoop(s.act, 3)
+      s.take()
+      const { sum, figures } = await measure(s, closedLoop, KIND_SECONDS)
+      const n = Object.fromEntries(Object.entries(figures.byKind).map(([k, v]) => [k, v.n]))
+      const mainCpu = sum.mainUs * sum.requests
+      const allCpu = sum.allUs * sum.requests
+      const own = Object.keys(n).filter((k) => !(k in cost))
+      const others = (field) => Object.entries(n).filter(([k]) => k in cost).reduce((t, [k, c]) => t + c * cost[k][field], 0)
+      const ownN = own.reduce((t, k) => t + n[k], 0)
+      const main = (mainCpu - others('main')) / ownN
+      const all = (allCpu - others('all')) / ownN
+      for (const k of own) cost[k] = { main, all }
+      const errors = sum.errors ? `, ${sum.errors} errors` : ''
+      rows.push(`  ${own.join('+').padEnd(14)} ${sum.rps.toFixed(0).padStart(6)} req/s  p50 ${sum.p50.toFixed(1).padStart(6)} ms  main thread busy ${pct(sum.mainBusy).padStart(5)}  ${main.toFixed(0).padStart(5)} µs main, ${all.toFixed(0).padStart(5)} µs all threads a request  (load ${sum.loadAfter}${errors})`)
+      console.log(rows.at(-1))
+    } finally {
+      await s.close()
+    }
+  }
+  return cost
+}
+
+/** `build` is this tree's server or the one named by --against, which runs first for comparison. */
+async function run(store, mode, build) {
+  const on = `${store}${build.bundle ? ` (${build.name})` : AGAINST ? ' (this build)' : ''}${PROCESSES > 1 ? `, ${PROCESSES} server processes` : ''}`
+  if (mode === 'kinds') {
+    console.log(`\nCPU a request by kind on ${on}: each kind alone, ${CLIENTS} clients in a closed loop, ${KIND_SECONDS} s, a fresh server each`)
+    await kindsRun(store, build)
+    return 0
+  }
+  const s = await session(store, { only: ONLY, bundle: build.bundle, nodeArgs: profileArgs(`${store}-${build.name}-${mode}`) })
   try {
     // a served town's server is warm: the first seconds (code compiled, plans and caches filled, the
     // PostgreSQL pool opened) are run at the open rate and not counted
@@ -244,15 +400,16 @@ async function run(store, mode) {
     }
     if (mode === 'open') {
       const { sum, figures } = await measure(s, openLoop, SECONDS, RATE)
-      printRun(`open loop (phone users) on ${store}: ${CLIENTS} clients, ${RATE} actions/s in all (${(RATE / CLIENTS).toFixed(1)}/s each, exponential gaps), ${SECONDS} s`, sum, figures)
+      printRun(`open loop (phone users) on ${on}: ${CLIENTS} clients, ${RATE} actions/s in all (${(RATE / CLIENTS).toFixed(1)}/s each, exponential gaps), ${SECONDS} s`, sum, figures)
       return sum.errors
     }
     if (mode === 'closed') {
-      const { sum, figures } = await measure(s, closedLoop, SECONDS)
-      printRun(`closed loop (saturation) on ${store}: ${CLIENTS} clients, no think time, ${SECONDS} s`, sum, figures)
+      const drive = DRIVERS > 1 ? (await closedDrivers(s)).run : closedLoop
+      const { sum, figures } = await measure(s, drive, SECONDS)
+      printRun(`closed loop (saturation) on ${on}: ${CLIENTS} clients, no think time, ${SECONDS} s${DRIVERS > 1 ? `, ${DRIVERS} driver processes` : ''}`, sum, figures)
       return sum.errors
     }
-    console.log(`\nsweep on ${store}: open loop, ${CLIENTS} clients, ${SWEEP_SECONDS} s a rate, one server and store for all rates`)
+    console.log(`\nsweep on ${on}: open loop, ${CLIENTS} clients, ${SWEEP_SECONDS} s a rate, one server and store for all rates`)
     console.log('  offered  achieved req/s    p50     p95     p99      max  errors  lateness p99  RSS MB  load average')
     let errors = 0
     let capacity = null
@@ -274,9 +431,12 @@ async function run(store, mode) {
   }
 }
 
-let errors = 0
-const stores = STORE === 'both' ? ['sqlite', ...(pgUrl() ? ['postgres'] : [])] : [STORE]
-const modes = MODE === 'all' ? ['open', 'sweep', 'closed'] : [MODE]
-for (const store of stores) for (const mode of modes) errors += await run(store, mode)
-if (STORE === 'both' && !pgUrl()) console.log('\n(PostgreSQL skipped: set DATABASE_URL or TEST_DATABASE_URL)')
-process.exit(errors ? 1 : 0)
+if (!DRIVER) {
+  let errors = 0
+  const stores = STORE === 'both' ? ['sqlite', ...(pgUrl() ? ['postgres'] : [])] : [STORE]
+  const modes = MODE === 'all' ? ['open', 'sweep', 'closed'] : [MODE]
+  const builds = [...(AGAINST ? [{ name: `against ${AGAINST}`, bundle: AGAINST }] : []), { name: 'this', bundle: undefined }]
+  for (const store of stores) for (const mode of modes) for (const build of builds) errors += await run(store, mode, build)
+  if (STORE === 'both' && !pgUrl()) console.log('\n(PostgreSQL skipped: set DATABASE_URL or TEST_DATABASE_URL)')
+  process.exit(errors ? 1 : 0)
+}

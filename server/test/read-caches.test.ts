@@ -9,6 +9,7 @@ import { SQLITE_FILE } from '../src/db/connection'
 import { newId } from '../src/db/ids'
 import { nowText } from '../src/db/time'
 import { tableCache } from '../src/plugins/app/table-cache'
+import { dictLabels } from '../src/routes/dict/source'
 import { login, makeApp, TEST_PASSWORD, type Session } from './helpers'
 
 // Sessions, rights, dictionary labels and list totals are cached per app: any write through the app's store
@@ -58,6 +59,24 @@ describe('read caches', () => {
     expect(name((await page(admin)).records)).toBe('改名后的部门')
     await db.updateTable('sysDepart').set({ departName: old }).where('orgCode', '=', 'A01').execute()
     expect(name((await page(admin)).records)).toBe(old)
+  })
+
+  it('should give a transaction the labels it has just written, and keep none of what it read', async () => {
+    const code = 'sys_depart,depart_name,org_code'
+    const label = async (handle: Kysely<any>) => (await dictLabels(handle, code, ['A01'])).get('A01')
+    const old = await label(db)
+    expect(old).toBeTruthy()
+    expect(await label(db)).toBe(old) // from the cache now
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        expect(await label(trx)).toBe(old)
+        await trx.updateTable('sysDepart').set({ departName: '事务中的名称' }).where('orgCode', '=', 'A01').execute()
+        expect(await label(trx)).toBe('事务中的名称')
+        throw new Error('roll back')
+      })
+      .catch(() => {})
+    expect(await label(db)).toBe(old)
   })
 
   it('should refuse a right on the next request once its grant is withdrawn', async () => {

@@ -2,9 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type pg from 'pg'
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { CamelCasePlugin, CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } from 'kysely'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
+import { checkpointAside } from './checkpoints'
 import { attachPostgres, attachSqlite, keepingStatements } from './statements'
 
 export const SQLITE_FILE = 'chengchuan.sqlite'
@@ -20,6 +21,19 @@ function loadPg(): Promise<typeof pg> {
     return pg
   })
   return pgLoaded
+}
+
+/** Transactions take the file's write lock as they begin. A deferred one that reads first and then
+ * writes cannot wait for another connection's write (a process sharing the file, the release tool):
+ * SQLite ends it with SQLITE_BUSY at once. With the lock taken first it waits its busy_timeout. */
+class WritingSqliteDialect extends SqliteDialect {
+  createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
+  }
 }
 
 export function isPostgres(settings: Pick<Settings, 'databaseUrl'>): boolean {
@@ -51,13 +65,23 @@ export function createDb(
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   file.pragma('synchronous = NORMAL')
+  // checkpoints run aside (checkpoints.ts); this connection checkpoints only when the log has grown
+  // past 10,000 pages (about 40 MB), should that thread fall behind
+  file.pragma('wal_autocheckpoint = 10000')
   // the planner's statistics, as SQLite recommends on every open: without them it may read a page of
   // one enterprise's records along the date index of every record; a sample keeps it quick
   file.pragma('analysis_limit = 1000')
   const analysed = file.prepare("select 1 from sqlite_master where name = 'sqlite_stat1'").get()
   if (analysed) file.pragma('optimize = 0x10002')
   else file.exec('analyze')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }), plugins })
+  const database = keepingStatements(file)
+  const checkpoints = checkpointAside(file.name)
+  const close = database.close
+  database.close = () => {
+    checkpoints.stop()
+    close()
+  }
+  const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database }), plugins })
   attachSqlite(db, file)
   return db
 }

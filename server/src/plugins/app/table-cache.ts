@@ -1,5 +1,5 @@
 import { outsideChanges } from '../../db/statements'
-import type { Kysely, KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, UnknownRow } from 'kysely'
+import { SqliteAdapter, type Kysely, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type UnknownRow } from 'kysely'
 
 // Small read caches (role rights, dictionary labels, list totals) for what is read on nearly every
 // request and written seldom. The watcher sees every statement run through the app's database
@@ -205,4 +205,15 @@ export function watchOf(db: Kysely<any>): TableWatch | null {
 /** The named cache over `tables` of this handle, or null when the handle is not the watched one. */
 export function tableCache<V>(db: Kysely<any>, name: string, tables: string[]): TableCache<V> | null {
   return watches.get(db)?.cache<V>(name, tables) ?? null
+}
+
+/** The named cache to look values up in from `db`: the watched handle's, and on SQLite also from one of
+ * its transactions, which may read it but never store in it. SQLite has one connection and a
+ * transaction holds it, so no read outside can store a value while it is open, and its own writes drop
+ * the entries of the tables they write: what it finds is what it would read. On PostgreSQL another
+ * connection may store a value that the open transaction has overwritten, so transactions read uncached. */
+export function tableCacheToRead<V>(db: Kysely<any>, name: string, tables: string[]): TableCache<V> | null {
+  if (!db.isTransaction) return tableCache<V>(db, name, tables)
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null
+  return watchOf(db)?.cache<V>(name, tables) ?? null
 }

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { AppError } from '../../http/errors'
 import { enterpriseWhere } from '../../plugins/app/scope'
-import { tableCache } from '../../plugins/app/table-cache'
+import { tableCacheToRead } from '../../plugins/app/table-cache'
 import type { EntityUser, Where } from '../../entities/types'
 
 /** One answer item of a dictionary. */
@@ -129,7 +129,7 @@ function parsedOnce(code: string): ParsedCode {
 }
 
 function labelCache(db: Kysely<any>, code: string) {
-  return tableCache<string | null>(db, `dict:${code.trim()}`, sourceTables(parsedOnce(code)))
+  return tableCacheToRead<string | null>(db, `dict:${code.trim()}`, sourceTables(parsedOnce(code)))
 }
 
 /** The labels of the given codes when the cache knows every one of them (see dictLabels), else undefined. */
@@ -169,7 +169,8 @@ export async function dictLabels(db: Kysely<any>, code: string, codes: string[])
   for (const c of missing) {
     const label = found.get(c)
     if (label !== undefined) out.set(c, label)
-    cache?.set(c, label ?? null, readAt)
+    // what a transaction reads may be its own writes, not yet committed
+    if (!db.isTransaction) cache?.set(c, label ?? null, readAt)
   }
   return out
 }

@@ -1,0 +1,55 @@
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+
+// A checkpoint copies the log into the database file and waits for both to reach the disk. Run by the
+// server's own connection it stops the event loop for that long: at SQLite's default (every 1,000
+// pages of log) a run of enterprise adds, each writing the row, its nine indexes and its links,
+// checkpointed over ten times a second and the server stood waiting a third of the time. A thread of
+// its own with a connection of its own checkpoints instead, without blocking readers or the writer
+// (PASSIVE); the commits stay exactly as durable. Checkpoints do not move the other connections'
+// data_version, so the read caches keep their entries.
+
+const EVERY_MS = 250
+
+const CODE = `
+const { parentPort, workerData } = require('node:worker_threads')
+const SQLite = require(workerData.driver)
+const db = new SQLite(workerData.file)
+db.pragma('busy_timeout = 5000')
+const checkpoint = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+  } catch {
+    // the next turn tries again; the server's own connection still checkpoints past its limit
+  }
+}
+const timer = setInterval(checkpoint, workerData.everyMs)
+parentPort.once('message', () => {
+  clearInterval(timer)
+  checkpoint()
+  db.close()
+  parentPort.postMessage('closed')
+})
+`
+
+export interface Checkpoints {
+  /** Ends the thread (after one last checkpoint); the process need not wait for it. */
+  stop(): void
+}
+
+/** Checkpoints the SQLite file at `file` from a thread of its own, every quarter second. */
+export function checkpointAside(file: string): Checkpoints {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const worker = new Worker(CODE, { eval: true, workerData: { file, driver, everyMs: EVERY_MS } })
+  // a checkpoint that fails stays the file's own business: the log is checkpointed later
+  worker.on('error', () => {})
+  worker.unref()
+  let stopped = false
+  return {
+    stop() {
+      if (stopped) return
+      stopped = true
+      worker.postMessage('stop')
+    },
+  }
+}
