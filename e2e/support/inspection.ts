@@ -1,14 +1,26 @@
 // Filling an inspection on the edit screen: enterprise, checklist, answers, clock-in, photo, signature.
+import { execFileSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { expect } from '@playwright/test'
+import { repoRoot } from './server'
 
 const gcoord = createRequire(import.meta.url)('gcoord') as {
   transform(p: [number, number], from: unknown, to: unknown): [number, number]
   GCJ02: unknown
   WGS84: unknown
+}
+
+/** What an operator runs after a change made in the database by hand: the organisation links and
+ * inspection copies rebuilt (`npm run rebuild`) on the running server's store. */
+export function rebuildDerived(): void {
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/rebuild.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: join(process.env.E2E_TMP_DIR!, 'data'), DATABASE_URL: '' },
+    stdio: 'pipe',
+  })
 }
 
 export function database(): Database.Database {

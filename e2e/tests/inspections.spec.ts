@@ -13,6 +13,7 @@ import {
   setClockInRange,
   standNear,
   submit,
+  rebuildDerived,
   withDb,
 } from '../support/inspection'
 
@@ -207,13 +208,15 @@ test('dept01 clocks in at the enterprise, finds two hazards, photographs, has it
   expect(unsigned).not.toHaveProperty('comConfirm')
   await expect(tagOf(rowOf(page, 'nextlist', INSPECTOR_UNSIGNED), '企业确认情况')).toHaveClass(/van-tag--danger/)
 
-  // the signed record, moved 16 days back, now counts in the reminder with its two hazards
+  // the signed record, moved 16 days back by hand in the database and the copies rebuilt, now counts
+  // in the reminder with its two hazards
   withDb((db) => {
     const r = db
       .prepare("UPDATE qvx_checklist_fill_base SET check_date = datetime('now', 'localtime', '-16 days') WHERE charge_person = ?")
       .run(INSPECTOR_SIGNED)
     expect(r.changes).toBe(1)
   })
+  rebuildDerived()
   await page.evaluate(() => window.localStorage.clear())
   await page.goto('/pages/login/login')
   const counted = page.waitForResponse((r) => r.url().includes('getRectifyCount'))

@@ -7,6 +7,7 @@ import { copyEntity, copyServes, tallyTotal } from '../src/entities/org-copy'
 import { rewriteFillCopies } from '../src/checklist/org-copy'
 import { listPage } from '../src/entities/read'
 import { addMinutesText } from '../src/db/time'
+import { rebuildDerived } from '../src/db/rebuild'
 import { SETTLE_MS } from '../src/plugins/app/table-cache'
 import { login, makeApp, type Session } from './helpers'
 
@@ -446,6 +447,21 @@ describe('overdue count', () => {
     expect(await countOverdueRectifications(app.db, user(village), now)).toBeGreaterThanOrEqual(2)
     await ok(company.post(`${DETAIL}/verify`, { bid: rec.id, rectifyType: '3', situation: '已整改' }))
     expect(await countOverdueRectifications(app.db, user(company), now)).toBe(base)
+  })
+
+  it('should count a record whose date was changed in the database by hand once the copies are rebuilt', async () => {
+    const user = (s: Session) => ({ ...s.result.userInfo, isAdmin: false, actions: new Set(), menus: new Set() }) as any
+    const recent = { sceneType: 2, checkDate: addMinutesText(-24 * 60) }
+    const rec = await addFill(dept, fillBody(2, own.id, await entries(tableId, (i, n) => (n < 2 ? wrong(i) : i.correctCheckStatus)), recent))
+    await ok(company.post(`${FILL}/confirm`, { ...rec, checkPerson: '王强' }))
+    const before = await countOverdueRectifications(app.db, user(dept))
+    await db.updateTable('qvxChecklistFillBase').set({ checkDate: addMinutesText(-16 * 24 * 60) }).where('id', '=', rec.id).execute()
+    // the copies follow the server's writes only
+    expect(await countOverdueRectifications(app.db, user(dept))).toBe(before)
+    expect(await rebuildDerived(db)).toBeGreaterThan(1)
+    expect(await countOverdueRectifications(app.db, user(dept))).toBe(before + 2)
+    await ok(admin.delete(`${FILL}/delete`, { id: rec.id }))
+    expect(await countOverdueRectifications(app.db, user(dept))).toBe(before)
   })
 
   it("should give a department's and a village's count from the tally equal to the records' own", async () => {

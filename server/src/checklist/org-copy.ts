@@ -88,3 +88,19 @@ export async function rewriteCompanyCopies(db: Kysely<any>, companyIds: string[]
 }
 
 followOrgLinks(rewriteCompanyCopies)
+
+/** The tally counted anew from the copy (after a rebuild of the copies). */
+export async function recountTally(db: Kysely<any>): Promise<void> {
+  await db.deleteFrom(FILL_TALLY).execute()
+  await db
+    .insertInto(FILL_TALLY)
+    .columns([...KEY, 'month', 'n', 'openProblems'])
+    .expression((eb: any) =>
+      eb
+        .selectFrom(FILL_ORG)
+        .select([...KEY, monthOf('checkDate').as('month'), eb.fn.countAll().as('n'), eb.fn.coalesce(eb.fn.sum(openProblems(FILL_ORG)), eb.lit(0)).as('openProblems')])
+        .groupBy([...KEY, monthOf('checkDate')]),
+    )
+    .execute()
+}
+

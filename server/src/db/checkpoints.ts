@@ -39,8 +39,9 @@ parentPort.once('message', () => {
 `
 
 export interface Checkpoints {
-  /** Ends the thread (after one last checkpoint); the process need not wait for it. */
-  stop(): void
+  /** Ends the thread (after one last checkpoint); the process need not wait for it, but whoever
+   * removes or copies the files must: the promise settles once its connection is closed. */
+  stop(): Promise<void>
 }
 
 /** Checkpoints the SQLite file at `file` from a thread of its own, every quarter second. */
@@ -50,12 +51,16 @@ export function checkpointAside(file: string): Checkpoints {
   // a checkpoint that fails stays the file's own business: the log is checkpointed later
   worker.on('error', () => {})
   worker.unref()
-  let stopped = false
+  let stopped: Promise<void> | undefined
   return {
     stop() {
-      if (stopped) return
-      stopped = true
-      worker.postMessage('stop')
+      stopped ??= new Promise<void>((resolve) => {
+        worker.once('message', () => resolve())
+        worker.once('exit', () => resolve())
+        worker.once('error', () => resolve())
+        worker.postMessage('stop')
+      }).then(() => void worker.terminate())
+      return stopped
     },
   }
 }

@@ -83,5 +83,13 @@ export function createDb(
   }
   const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database }), plugins })
   attachSqlite(db, file)
+  closings.set(db.getExecutor().adapter, () => checkpoints.stop())
   return db
+}
+
+const closings = new WeakMap<object, () => Promise<void>>()
+
+/** Settles once nothing of this store's handle touches its files any more (after destroy()). */
+export function storeClosed(db: Kysely<any>): Promise<void> {
+  return closings.get(db.getExecutor().adapter)?.() ?? Promise.resolve()
 }

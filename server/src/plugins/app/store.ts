@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
-import { createDb, isPostgres } from '../../db/connection'
+import { createDb, isPostgres, storeClosed } from '../../db/connection'
 import { migrateToLatest } from '../../db/migrate'
 import type { Database } from '../../db/schema'
 import { runSeed, type SeedOutcome } from '../../db/seed'
@@ -22,11 +22,14 @@ export default fp(
       app.decorate('seedOutcome', await runSeed(db, app.settings))
     } catch (err) {
       await db.destroy()
+      await storeClosed(db)
       throw err
     }
     app.decorate('db', db)
     app.addHook('onClose', async () => {
       await db.destroy()
+      // the checkpoint thread's connection too: a closed app leaves its files alone
+      await storeClosed(db)
     })
   },
   { name: 'store', dependencies: ['settings'] },
