@@ -1,13 +1,13 @@
 // node bench/profile-summary.mjs PROFILE.cpuprofile [--per N] [--top 30] [--inclusive 40] [--from S --to S]
 //   [--map server/dist/main.mjs.map]
 // Where the built server's main thread spent its time, from a V8 CPU profile (node --cpu-prof): self
-// time mapped through server/dist/main.mjs.map to the source file it came from, summed by area
+// time mapped through the built server's source map to the source file it came from, summed by area
 // (SQLite statements, Kysely, Fastify and HTTP, our own folders, JSON, GC, idle), and the hottest
 // functions. Native frames (a statement's run, JSON.stringify) count for the JavaScript that called
 // them, named after its package. `--per N` divides by N requests to give µs a request; `--from` and
 // `--to` keep the samples between those seconds of the profile (leaving the start out). The map must
 // be the one of the build that was profiled (`--map`; the current build's by default).
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { SourceMap } from 'node:module'
 
 const arg = (name, fallback) => {
@@ -20,7 +20,8 @@ const top = Number(arg('top', 30))
 const from = Number(arg('from', 0))
 const to = Number(arg('to', Infinity))
 const profile = JSON.parse(readFileSync(file, 'utf8'))
-const mapFile = arg('map', new URL('../server/dist/main.mjs.map', import.meta.url).pathname)
+const built = ['server.cjs', 'main.mjs'].map((name) => new URL(`../server/dist/${name}.map`, import.meta.url).pathname)
+const mapFile = arg('map', built.find((f) => existsSync(f)) ?? built[0])
 const map = new SourceMap(JSON.parse(readFileSync(mapFile, 'utf8')))
 
 const nodes = new Map(profile.nodes.map((n) => [n.id, n]))
@@ -31,7 +32,7 @@ for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n
 const sourceCache = new Map()
 function sourceOf(node) {
   const { url, lineNumber, columnNumber } = node.callFrame
-  if (!url.endsWith('main.mjs')) return url
+  if (!/\/server\/(dist|\.tmp)\/[^/]+\.(mjs|cjs)$/.test(url)) return url
   const key = `${lineNumber}:${columnNumber}`
   if (!sourceCache.has(key)) {
     const entry = map.findEntry(lineNumber, columnNumber)
