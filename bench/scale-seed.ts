@@ -1,6 +1,7 @@
 // A bench-only store: the demo seed plus `count` enterprises spread over the departments and villages.
 import { sql, type Kysely } from 'kysely'
 import { build } from '../server/src/app'
+import { recountTally } from '../server/src/checklist/org-copy'
 import { writeOrgLinks } from '../server/src/company/org-links'
 import { newId } from '../server/src/db/ids'
 import { DEMO_DEPARTMENTS, DEMO_VILLAGES } from '../server/src/db/seed/accounts'
@@ -166,11 +167,6 @@ export async function seedInspections(db: Kysely<any>, count: number): Promise<v
       select o.kind, o.org_code, f.check_type, f.check_date, f.id, f.company_id, f.has_problem, f.com_confirm, f.rectify_type, coalesce(f.problem_num, 0)
       from qvx_checklist_fill_base f join qvx_company_org o on o.company_id = f.company_id
       where f.create_by = 'bench'`.execute(trx)
-    await sql`delete from qvx_checklist_fill_tally`.execute(trx)
-    await sql`
-      insert into qvx_checklist_fill_tally (kind, org_code, check_type, has_problem, com_confirm, month, n, open_problems)
-      select kind, org_code, check_type, has_problem, com_confirm, substr(check_date, 1, 7), count(*),
-             sum(case when rectify_type is null or rectify_type <> 3 then problem_num else 0 end)
-      from qvx_checklist_fill_org group by kind, org_code, check_type, has_problem, com_confirm, substr(check_date, 1, 7)`.execute(trx)
+    await recountTally(trx)
   })
 }

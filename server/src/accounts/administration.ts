@@ -1,6 +1,6 @@
 import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { EntityUser, ScopeFn, Where } from '../entities/types'
-import { byEnterprise, enterpriseWhere } from '../plugins/app/scope'
+import { byEnterprise, enterpriseInScope } from '../plugins/app/scope'
 import { PARENT_DEPARTMENTS, PARENT_VILLAGES, ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from './roles'
 
 // Who administers whom. The administrator: every account. A department or a village: the accounts of
@@ -45,8 +45,5 @@ export function parentOfRole(roleCode: string): string | null {
 
 /** True when the caller may see (and so assign accounts to) the enterprise. */
 export async function enterpriseInReach(db: Kysely<any>, user: EntityUser, companyId: string): Promise<boolean> {
-  const scope = enterpriseWhere(user)
-  let q = db.selectFrom('qvxCompanylist').select('id').where('qvxCompanylist.id', '=', companyId)
-  if (scope) q = q.where((eb) => scope(eb))
-  return !!(await q.executeTakeFirst())
+  return (await enterpriseInScope(db, user, companyId, ['id'])) !== undefined
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { followOrgLinks, ORG_LINKS } from '../company/org-links'
+import { prefixOf } from '../entities/org-copy'
 
 // The organisation copy of the inspection records (see its migration) and its tally: rewritten with
 // every write of a record, and with every change of its enterprise's departments and villages.
@@ -13,7 +14,7 @@ const BATCH = 300
 const KEY = ['kind', 'orgCode', 'checkType', 'hasProblem', 'comConfirm'] as const
 
 /** The tally's month of an inspection: the first seven characters of its date ("2026-12"). */
-export const monthOf = (column: string) => sql<string>`substr(${sql.ref(column)}, 1, 7)`
+export const monthOf = (column: string) => prefixOf(column, 7)
 
 /** Hazard items of a copy row that are not rectified yet. */
 export const openProblems = (table: string) =>

@@ -17,7 +17,7 @@ import { tablesFor, templateTree } from '../checklist/templates'
 import { newId } from '../db/ids'
 import { nowText } from '../db/time'
 import { AppError } from '../http/errors'
-import { byEnterprise, enterpriseScope, enterpriseWhere } from '../plugins/app/scope'
+import { byEnterprise, enterpriseInScope, enterpriseScope } from '../plugins/app/scope'
 import { resolveStored } from '../routes/files/store'
 import { INDUSTRY_DICT } from './checklist-temp.entity'
 import { DEPARTMENT_DICT, VILLAGE_DICT } from './company.entity'
@@ -53,6 +53,8 @@ function rightOf(op: WriteOp, record: Record<string, unknown>): string {
 interface Plan {
   add?: NewAnswer[]
   changed?: AnswerRow[]
+  /** The enterprise's position, as read when a new record's enterprise was checked. */
+  position?: { latitude: unknown; longitude: unknown }
 }
 const plans = new WeakMap<WriteContext, Plan>()
 
@@ -63,10 +65,7 @@ async function isStoredFile(dataDir: string | undefined, path: unknown): Promise
 }
 
 async function enterpriseFor(ctx: WriteContext, companyId: string) {
-  const scope = enterpriseWhere(ctx.user)
-  let q = ctx.db.selectFrom('qvxCompanylist').select(['id', 'responseId', 'latitude', 'longitude']).where('id', '=', companyId)
-  if (scope) q = q.where((eb) => scope(eb))
-  const row = await q.executeTakeFirst()
+  const row = await enterpriseInScope(ctx.db, ctx.user, companyId, ['id', 'responseId', 'latitude', 'longitude'])
   if (!row) throw new AppError('无权保存该数据：企业不存在或超出您的数据范围')
   return row
 }
@@ -97,8 +96,9 @@ async function beforeWrite(values: Record<string, unknown>, ctx: WriteContext): 
     }
   } else {
     const company = await enterpriseFor(ctx, String(values.companyId))
+    plan.position = company
     const tableId = String(values.tableId)
-    const table = (await tablesFor(ctx.db, company.responseId)).find((t) => t.id === tableId)
+    const table = (await tablesFor(ctx.db, company.responseId == null ? null : String(company.responseId))).find((t) => t.id === tableId)
     if (!table) throw new AppError('该检查清单不适用于此企业，请重新选择检查清单')
     values.tableName = table.tableName
     plan.add = newAnswers(await templateTree(ctx.db, tableId), entries ?? [])
@@ -131,7 +131,8 @@ async function clockinEvidence(values: Record<string, unknown>, ctx: WriteContex
   values.clockinServerDistance = null
   if (typeof lat !== 'number' || typeof lng !== 'number') return
   const companyId = String(ctx.existing?.companyId ?? values.companyId)
-  const c = await ctx.db.selectFrom('qvxCompanylist').select(['latitude', 'longitude']).where('id', '=', companyId).executeTakeFirst()
+  const c =
+    plans.get(ctx)?.position ?? (await ctx.db.selectFrom('qvxCompanylist').select(['latitude', 'longitude']).where('id', '=', companyId).executeTakeFirst())
   const clat = c?.latitude == null ? 0 : Number(c.latitude)
   const clng = c?.longitude == null ? 0 : Number(c.longitude)
   if (clat && clng) values.clockinServerDistance = distanceMetres(lat, lng, clat, clng)

@@ -53,10 +53,17 @@ export function copyServes(entity: EntityDef, user: EntityUser, query: Query): {
   return { copy, org, sort }
 }
 
-/** The condition of the organisation's rows of the copy. */
-export function copyScope(copy: OrgCopyDef, org: { kind: string; code: string }) {
-  return (eb: any) => eb.and([eb(eb.ref(`${copy.table}.kind`), '=', org.kind), eb(eb.ref(`${copy.table}.orgCode`), '=', org.code)]) as ReturnType<typeof sql<SqlBool>>
+/** The condition of one organisation's rows of a table keyed by `kind` and `orgCode` (the copy, the
+ * organisation links). */
+export function orgRows(table: string, org: { kind: string; code: string }) {
+  return (eb: any) => eb.and([eb(eb.ref(`${table}.kind`), '=', org.kind), eb(eb.ref(`${table}.orgCode`), '=', org.code)]) as ReturnType<typeof sql<SqlBool>>
 }
+
+/** The condition of the organisation's rows of the copy. */
+export const copyScope = (copy: OrgCopyDef, org: { kind: string; code: string }) => orgRows(copy.table, org)
+
+/** The first `length` characters of a text column ("YYYY-MM" of a date: its month). */
+export const prefixOf = (column: string, length: number) => sql<string>`substr(${sql.ref(column)}, 1, ${sql.lit(length)})`
 
 
 const INT_RE = /^-?\d{1,9}$/
@@ -170,7 +177,7 @@ function inBucket(copy: OrgCopyDef, length: BucketLength, bucket: string, range:
   const next = nextBucket(bucket, length)
   return (eb: any) =>
     eb.and([
-      eb(sql`substr(${sql.ref(date)}, 1, ${sql.lit(length)})`, '=', bucket),
+      eb(prefixOf(date, length), '=', bucket),
       eb(eb.ref(date), '>=', starts ? range.begin : bucket),
       ...(ends ? [eb(eb.ref(date), '<=', range.end)] : next ? [eb(eb.ref(date), '<', next)] : []),
     ]) as ReturnType<typeof sql<SqlBool>>
@@ -233,7 +240,7 @@ export async function bucketedTotal(
   const split = splitRange(narrow, copy, query)
   if (!split) return null
   const t = copy.table
-  const day = sql<string>`substr(${sql.ref(`${t}.${copy.tally!.month}`)}, 1, 10)`
+  const day = prefixOf(`${t}.${copy.tally!.month}`, 10)
   const histogram = db
     .selectFrom(t)
     .select([day.as('day'), (eb: any) => eb.fn.countAll().as('n')])

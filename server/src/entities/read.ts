@@ -3,7 +3,7 @@ import type { Page } from '@cc/protocol'
 import { readRows } from '../db/statements'
 import { tableCache, tablesOf } from '../plugins/app/table-cache'
 import { fillDictTexts, fillRefs } from './companions'
-import { copyEntity, copyScope, copyServes, bucketedTotal, tallyTotal } from './org-copy'
+import { bucketedTotal, copyEntity, copyScope, copyServes, orgRows, tallyTotal } from './org-copy'
 import { allFields, fieldRef, filterWhere, pagingOf, readRefIds, sortOf } from './query'
 import type { ChildDef, EntityDef, EntityUser, FieldDef, OrgCopyDef, QueryUse, SortDef, Where } from './types'
 
@@ -197,10 +197,7 @@ async function listThroughCopy(
   const likeIgnoresCase = db.getExecutor().adapter instanceof SqliteAdapter
   // the matching enterprises are read once for the count and the page
   const links = copy.refLinks
-  const within = links && {
-    ...links,
-    where: (eb: any) => eb.and([eb(eb.ref(`${links.table}.kind`), '=', org.kind), eb(eb.ref(`${links.table}.orgCode`), '=', org.code)]),
-  }
+  const within = links && { ...links, where: orgRows(links.table, org) }
   const refIds = await readRefIds(db, narrow, query, REF_IDS_MAX, { likeIgnoresCase, within, user, keep: readerKey(user) })
   const filtersFor = (q: Row, refIdsPerRow = false) => filterWhere(narrow, q, { likeIgnoresCase, refIds, user, refIdsPerRow })
   const filters = filtersFor(query)

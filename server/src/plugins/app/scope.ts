@@ -1,4 +1,4 @@
-import { sql, type SqlBool } from 'kysely'
+import { sql, type Kysely, type SqlBool } from 'kysely'
 import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../../accounts/roles'
 import { linkedTo } from '../../company/org-links'
 import type { OrgKind } from '../../db/tables/company-org.table'
@@ -23,6 +23,14 @@ export function enterpriseWhere(user: EntityUser): Where | null {
     default:
       return NOTHING
   }
+}
+
+/** The enterprise `companyId` with these columns when the user may see it; undefined otherwise. */
+export async function enterpriseInScope<C extends string>(db: Kysely<any>, user: EntityUser, companyId: string, columns: C[]): Promise<Record<C, unknown> | undefined> {
+  const scope = enterpriseWhere(user)
+  let q = db.selectFrom('qvxCompanylist').select(columns.map((c) => `qvxCompanylist.${c}`)).where('qvxCompanylist.id', '=', companyId)
+  if (scope) q = q.where((eb) => scope(eb))
+  return (await q.executeTakeFirst()) as Record<C, unknown> | undefined
 }
 
 /** Scope of the enterprise register. */

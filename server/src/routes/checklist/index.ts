@@ -13,7 +13,7 @@ import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { bodyOf, queryText as text } from '../../http/request'
 import { requireAction, requireUser } from '../../plugins/app/auth'
-import { enterpriseWhere } from '../../plugins/app/scope'
+import { enterpriseInScope } from '../../plugins/app/scope'
 
 type Query = Record<string, unknown>
 
@@ -45,10 +45,7 @@ export default async function checklistRoutes(app: FastifyInstance): Promise<voi
     const user = requireUser(request)
     const companyId = text((request.query as Query).companyId)
     if (!companyId) throw new AppError('请选择企业')
-    const scope = enterpriseWhere(user)
-    let q = db.selectFrom('qvxCompanylist').select(['id', 'responseId']).where('id', '=', companyId)
-    if (scope) q = q.where((eb) => scope(eb))
-    const company = await q.executeTakeFirst()
+    const company = await enterpriseInScope(db, user, companyId, ['id', 'responseId'])
     if (!company) throw new AppError('企业不存在或超出您的数据范围')
     const tables = await tablesFor(db, company.responseId == null ? null : String(company.responseId))
     return ok(tables.map((t) => ({ ...t, common: Number(t.common) })))
