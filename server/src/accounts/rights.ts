@@ -25,6 +25,7 @@ export const MENU_RIGHTS: [url: string, name: string, holders: Holders][] = [
   ['/statute/qvxStatute', '法律法规', 'DVC'],
   ['/introduce/qvxIntroduce', '宣传资料', 'DVC'],
   ['/isystem/user', '用户管理', 'DV'],
+  ['/stats/dashboard', '数据看板', 'DV'],
 ]
 
 /** Action rights: module prefix, module name, and the holders of each kind. */

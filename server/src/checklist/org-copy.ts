@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { followOrgLinks, ORG_LINKS } from '../company/org-links'
 import { prefixOf } from '../entities/org-copy'
+import { addStats, dropStats } from './stats-tally'
 
 // The organisation copy of the inspection records (see its migration) and its tally: rewritten with
 // every write of a record, and with every change of its enterprise's departments and villages.
@@ -56,6 +57,7 @@ export async function dropFillCopies(db: Kysely<any>, fillIds: string[]): Promis
   for (let i = 0; i < fillIds.length; i += BATCH) {
     const part = fillIds.slice(i, i + BATCH)
     await tally(db, part, -1)
+    await dropStats(db, part)
     await db.deleteFrom(FILL_ORG).where('fillId', 'in', part).execute()
   }
 }
@@ -77,6 +79,7 @@ export async function rewriteFillCopies(db: Kysely<any>, fillIds: string[]): Pro
       )
       .execute()
     await tally(db, part, 1)
+    await addStats(db, part)
   }
 }
 

@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely'
 import { recountTally } from '../checklist/org-copy'
 import { writeOrgLinks } from '../company/org-links'
+import { recountStats } from '../checklist/stats-tally'
 
 const BATCH = 500
 
 /** Rewrites every enterprise's organisation links and, through them, the organisation copy of its
- * inspection records; then counts the copy's tally anew. Returns the number of enterprises. The
+ * inspection records; then counts the copy's tally and the statistics anew. Returns the number of enterprises. The
  * server's writes keep all of it; this is for after a change made in the database by hand. */
 export async function rebuildDerived(db: Kysely<any>): Promise<number> {
   let done = 0
@@ -24,6 +25,7 @@ export async function rebuildDerived(db: Kysely<any>): Promise<number> {
       after = String(part[part.length - 1].id)
     }
     await recountTally(trx)
+    await recountStats(trx)
   })
   return done
 }

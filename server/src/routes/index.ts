@@ -8,6 +8,7 @@ import fileRoutes from './files'
 import homeRoutes from './home'
 import loginRoutes from './login'
 import settingRoutes from './setting'
+import statsRoutes from './stats'
 import sysUserRoutes from './sysuser'
 import updateRoutes from './update'
 import userRoutes from './user'
@@ -26,4 +27,5 @@ export const routePlugins: ((app: FastifyInstance) => Promise<void>)[] = [
   checklistRoutes,
   entityRoutes,
   effectRoutes,
+  statsRoutes,
 ]

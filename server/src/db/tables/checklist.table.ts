@@ -129,7 +129,39 @@ export interface QvxChecklistFillTallyTable {
   openProblems: number
 }
 
+/** Figures per reader's scope, grouping, kind and bucket (span 'm': a month "YYYY-MM", 'd': a day). */
+export interface QvxChecklistFillStatsTable {
+  scopeKind: string
+  scopeCode: string
+  groupKind: string
+  span: string
+  bucket: string
+  groupKey: string
+  checkType: number
+  n: number
+  problems: number
+  rectified: number
+  openItems: number
+  openRecords: number
+}
+
+/** What one record added to the statistics. */
+export interface QvxChecklistFillStatsSrcTable {
+  fillId: string
+  checkType: number
+  checkDay: string
+  departs: string
+  villages: string
+  industry: string
+  problems: number
+  rectified: number
+  openItems: number
+  openRecords: number
+}
+
 export interface ChecklistTables {
+  qvxChecklistFillStats: QvxChecklistFillStatsTable
+  qvxChecklistFillStatsSrc: QvxChecklistFillStatsSrcTable
   qvxChecklistFillTally: QvxChecklistFillTallyTable
   qvxChecklistFillOrg: QvxChecklistFillOrgTable
   qvxChecklistTempTable: QvxChecklistTempTableTable

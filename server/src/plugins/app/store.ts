@@ -4,6 +4,7 @@ import { createDb, isPostgres, storeClosed } from '../../db/connection'
 import { migrateToLatest } from '../../db/migrate'
 import type { Database } from '../../db/schema'
 import { runSeed, type SeedOutcome } from '../../db/seed'
+import { ensureStats } from '../../checklist/stats-tally'
 import { watchTables } from './table-cache'
 
 declare module 'fastify' {
@@ -20,6 +21,7 @@ export default fp(
     try {
       await migrateToLatest(db, { postgres: isPostgres(app.settings) })
       app.decorate('seedOutcome', await runSeed(db, app.settings))
+      await ensureStats(db)
     } catch (err) {
       await db.destroy()
       await storeClosed(db)

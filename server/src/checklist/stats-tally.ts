@@ -1,0 +1,203 @@
+import { sql, type Kysely } from 'kysely'
+import { codesOf, ORG_LINKS } from '../company/org-links'
+
+// The statistics of the inspection records, kept with every write of a record (in its transaction,
+// beside the organisation copy): per reader's scope (everything, each department, each village), per
+// grouping (none, village, department, industry), kind and bucket, both a month and a day. A figure
+// over a date range is then the whole months inside plus the days of the one or two months it takes
+// in part, some hundred rows at most, however many records there are. Each record's own share is
+// kept too (the source row), so that rewriting a record takes away exactly what it had added, also
+// after its enterprise's villages or industry changed.
+
+export const STATS = 'qvxChecklistFillStats'
+export const STATS_SRC = 'qvxChecklistFillStatsSrc'
+
+/** The entity's states, repeated here: the entity imports this module through the copy. */
+const CONFIRMED = 2
+const RECTIFIED = 3
+const BATCH = 300
+
+/** Groupings a figure is kept under; 'all' is the scope's whole. */
+export const GROUPINGS = ['all', 'village', 'department', 'industry'] as const
+export type Grouping = (typeof GROUPINGS)[number]
+
+export type ScopeKind = 'all' | 'depart' | 'village'
+
+export const MEASURES = ['n', 'problems', 'rectified', 'openItems', 'openRecords'] as const
+export type Measure = (typeof MEASURES)[number]
+export type Measures = Record<Measure, number>
+
+interface Source extends Measures {
+  fillId: string
+  checkType: number
+  checkDay: string
+  departs: string
+  villages: string
+  industry: string
+}
+
+interface StatsRow extends Measures {
+  scopeKind: string
+  scopeCode: string
+  groupKind: string
+  span: string
+  bucket: string
+  groupKey: string
+  checkType: number
+}
+
+/** A record's share: one inspection, its hazard items, those rectified, and those still open after
+ * the enterprise confirmed (what rectification and the overdue figures count). */
+function shareOf(r: { hasProblem: unknown; comConfirm: unknown; rectifyType: unknown; problemNum: unknown }): Measures {
+  const problems = Number(r.hasProblem) === 1 ? Number(r.problemNum ?? 0) : 0
+  const rectified = Number(r.rectifyType) === RECTIFIED ? problems : 0
+  const open = problems > 0 && Number(r.comConfirm) === CONFIRMED && Number(r.rectifyType) !== RECTIFIED
+  return { n: 1, problems, rectified, openItems: open ? problems : 0, openRecords: open ? 1 : 0 }
+}
+
+/** The rows a record's share is added to; an enterprise without a village (department) counts under
+ * the empty key of that grouping. */
+function rowsOf(s: Source, sign: 1 | -1): StatsRow[] {
+  const departs = codesOf(s.departs)
+  const villages = codesOf(s.villages)
+  const scopes: [string, string][] = [['all', ''], ...departs.map((c): [string, string] => ['depart', c]), ...villages.map((c): [string, string] => ['village', c])]
+  const groups: [string, string][] = [
+    ['all', ''],
+    ...(villages.length ? villages : ['']).map((c): [string, string] => ['village', c]),
+    ...(departs.length ? departs : ['']).map((c): [string, string] => ['department', c]),
+    ['industry', s.industry],
+  ]
+  const out: StatsRow[] = []
+  for (const [scopeKind, scopeCode] of scopes) {
+    for (const [groupKind, groupKey] of groups) {
+      for (const [span, bucket] of [['m', s.checkDay.slice(0, 7)], ['d', s.checkDay]]) {
+        const row: StatsRow = { scopeKind, scopeCode, groupKind, span, bucket, groupKey, checkType: s.checkType, n: 0, problems: 0, rectified: 0, openItems: 0, openRecords: 0 }
+        for (const m of MEASURES) row[m] = sign * s[m]
+        out.push(row)
+      }
+    }
+  }
+  return out
+}
+
+const keyOf = (r: StatsRow) => [r.scopeKind, r.scopeCode, r.groupKind, r.span, r.bucket, r.groupKey, r.checkType].join('\u0000')
+
+/** Rows of several shares summed per key (one upsert per key). */
+function summed(rows: StatsRow[], into = new Map<string, StatsRow>()): Map<string, StatsRow> {
+  for (const r of rows) {
+    const k = keyOf(r)
+    const known = into.get(k)
+    if (!known) into.set(k, { ...r })
+    else for (const m of MEASURES) known[m] += r[m]
+  }
+  return into
+}
+
+async function upsert(db: Kysely<any>, rows: StatsRow[]): Promise<void> {
+  // 12 values a row: well under both stores' limits of bound values
+  for (let i = 0; i < rows.length; i += 500) {
+    await db
+      .insertInto(STATS)
+      .values(rows.slice(i, i + 500))
+      .onConflict((oc: any) =>
+        oc.columns(['scopeKind', 'scopeCode', 'groupKind', 'span', 'bucket', 'groupKey', 'checkType']).doUpdateSet(
+          Object.fromEntries(MEASURES.map((m) => [m, sql`${sql.ref(`${STATS}.${m}`)} + ${sql.ref(`excluded.${m}`)}`])),
+        ),
+      )
+      .execute()
+  }
+}
+
+/** Takes the shares of these records away and forgets them. */
+export async function dropStats(db: Kysely<any>, fillIds: string[]): Promise<void> {
+  for (let i = 0; i < fillIds.length; i += BATCH) {
+    const part = fillIds.slice(i, i + BATCH)
+    const kept = (await db.selectFrom(STATS_SRC).selectAll().where('fillId', 'in', part).execute()) as Source[]
+    if (kept.length === 0) continue
+    await upsert(db, [...summed(kept.flatMap((s) => rowsOf(normalised(s), -1))).values()])
+    await db.deleteFrom(STATS_SRC).where('fillId', 'in', part).execute()
+  }
+}
+
+/** PostgreSQL's integers may arrive as text. */
+function normalised(s: Source): Source {
+  const out = { ...s, checkType: Number(s.checkType) }
+  for (const m of MEASURES) out[m] = Number(s[m])
+  // every source is one inspection
+  out.n = 1
+  return out
+}
+
+/** The shares of these records as stored now, with their enterprises' organisations and industry. */
+async function sourcesOf(db: Kysely<any>, fillIds: string[]): Promise<Source[]> {
+  const records = await db
+    .selectFrom('qvxChecklistFillBase')
+    .select(['id', 'companyId', 'checkType', 'checkDate', 'hasProblem', 'comConfirm', 'rectifyType', 'problemNum'])
+    .where('id', 'in', fillIds)
+    .execute()
+  if (records.length === 0) return []
+  const companyIds = [...new Set(records.map((r: any) => String(r.companyId)))]
+  const links = await db.selectFrom(ORG_LINKS).select(['companyId', 'kind', 'orgCode']).where('companyId', 'in', companyIds).execute()
+  const companies = await db.selectFrom('qvxCompanylist').select(['id', 'responseId']).where('id', 'in', companyIds).execute()
+  const industry = new Map(companies.map((c: any) => [String(c.id), c.responseId == null ? '' : String(c.responseId)]))
+  const orgs = new Map<string, { depart: string[]; village: string[] }>()
+  for (const l of links as any[]) {
+    const o = orgs.get(String(l.companyId)) ?? orgs.set(String(l.companyId), { depart: [], village: [] }).get(String(l.companyId))!
+    if (l.kind === 'depart' || l.kind === 'village') o[l.kind as 'depart' | 'village'].push(String(l.orgCode))
+  }
+  return records.map((r: any) => {
+    const o = orgs.get(String(r.companyId))
+    return {
+      fillId: String(r.id),
+      checkType: Number(r.checkType),
+      checkDay: String(r.checkDate).slice(0, 10),
+      departs: (o?.depart ?? []).join(','),
+      villages: (o?.village ?? []).join(','),
+      industry: industry.get(String(r.companyId)) ?? '',
+      ...shareOf(r),
+    }
+  })
+}
+
+async function storeSources(db: Kysely<any>, sources: Source[]): Promise<void> {
+  const rows = sources.map(({ n: _one, ...kept }) => kept)
+  for (let i = 0; i < rows.length; i += 100) await db.insertInto(STATS_SRC).values(rows.slice(i, i + 100)).execute()
+}
+
+/** Adds the shares of these records as stored now (after dropStats of the same records). */
+export async function addStats(db: Kysely<any>, fillIds: string[]): Promise<void> {
+  for (let i = 0; i < fillIds.length; i += BATCH) {
+    const sources = await sourcesOf(db, fillIds.slice(i, i + BATCH))
+    if (sources.length === 0) continue
+    await storeSources(db, sources)
+    await upsert(db, [...summed(sources.flatMap((s) => rowsOf(s, 1))).values()])
+  }
+}
+
+/** Counts every record's share anew (after a rebuild, or over records stored before the figures
+ * were kept). The figures are summed in memory (a few rows per bucket) and written once. */
+export async function recountStats(db: Kysely<any>, batch = 2000): Promise<void> {
+  await db.deleteFrom(STATS).execute()
+  await db.deleteFrom(STATS_SRC).execute()
+  const all = new Map<string, StatsRow>()
+  for (let after = ''; ; ) {
+    const ids = (await db.selectFrom('qvxChecklistFillBase').select('id').where('id', '>', after).orderBy('id').limit(batch).execute()).map((r: any) => String(r.id))
+    if (ids.length === 0) break
+    for (let i = 0; i < ids.length; i += BATCH) {
+      const sources = await sourcesOf(db, ids.slice(i, i + BATCH))
+      await storeSources(db, sources)
+      summed(sources.flatMap((s) => rowsOf(s, 1)), all)
+    }
+    after = ids[ids.length - 1]
+  }
+  await upsert(db, [...all.values()])
+}
+
+/** Counts the figures when the store holds records but none of their shares: the first start after
+ * the figures came. */
+export async function ensureStats(db: Kysely<any>): Promise<void> {
+  const record = await db.selectFrom('qvxChecklistFillBase').select('id').limit(1).executeTakeFirst()
+  if (!record) return
+  const share = await db.selectFrom(STATS_SRC).select('fillId').limit(1).executeTakeFirst()
+  if (!share) await db.transaction().execute((trx) => recountStats(trx))
+}

@@ -1,0 +1,43 @@
+import type { Kysely } from 'kysely'
+
+// The statistics of the inspection records per reader's scope (everything, a department, a village),
+// grouping (none, village, department, industry), kind and bucket (a month or a day), and what each
+// record added to them, so that a write takes away exactly what the record had added. Filled empty:
+// the server counts them at its first start over existing records (see checklist/stats-tally.ts).
+// Frozen: never import application code here.
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('qvx_checklist_fill_stats')
+    .addColumn('scope_kind', 'varchar(16)', (c) => c.notNull())
+    .addColumn('scope_code', 'varchar(64)', (c) => c.notNull())
+    .addColumn('group_kind', 'varchar(16)', (c) => c.notNull())
+    .addColumn('span', 'varchar(1)', (c) => c.notNull())
+    .addColumn('bucket', 'varchar(10)', (c) => c.notNull())
+    .addColumn('group_key', 'varchar(64)', (c) => c.notNull())
+    .addColumn('check_type', 'integer', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull())
+    .addColumn('problems', 'integer', (c) => c.notNull())
+    .addColumn('rectified', 'integer', (c) => c.notNull())
+    .addColumn('open_items', 'integer', (c) => c.notNull())
+    .addColumn('open_records', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('pk_qvx_checklist_fill_stats', ['scope_kind', 'scope_code', 'group_kind', 'span', 'bucket', 'group_key', 'check_type'])
+    .execute()
+  await db.schema
+    .createTable('qvx_checklist_fill_stats_src')
+    .addColumn('fill_id', 'varchar(32)', (c) => c.primaryKey())
+    .addColumn('check_type', 'integer', (c) => c.notNull())
+    .addColumn('check_day', 'varchar(10)', (c) => c.notNull())
+    .addColumn('departs', 'varchar(2000)', (c) => c.notNull())
+    .addColumn('villages', 'varchar(2000)', (c) => c.notNull())
+    .addColumn('industry', 'varchar(64)', (c) => c.notNull())
+    .addColumn('problems', 'integer', (c) => c.notNull())
+    .addColumn('rectified', 'integer', (c) => c.notNull())
+    .addColumn('open_items', 'integer', (c) => c.notNull())
+    .addColumn('open_records', 'integer', (c) => c.notNull())
+    .execute()
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('qvx_checklist_fill_stats_src').ifExists().execute()
+  await db.schema.dropTable('qvx_checklist_fill_stats').ifExists().execute()
+}

@@ -1,0 +1,212 @@
+import type { Kysely } from 'kysely'
+import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
+import { MEASURES, STATS, type Grouping, type Measures, type ScopeKind } from '../checklist/stats-tally'
+import { nowText } from '../db/time'
+import { INDUSTRY_DICT } from '../entities/checklist-temp.entity'
+import { DEPARTMENT_DICT, VILLAGE_DICT } from '../entities/company.entity'
+import type { EntityUser } from '../entities/types'
+import { AppError } from '../http/errors'
+import { dictLabels } from '../routes/dict/source'
+
+// Figures of the inspection records for the dashboard, read from the statistics kept with every
+// write (checklist/stats-tally.ts), never by counting records.
+
+/** Days from an inspection to its rectification deadline (the home screen's overdue span). */
+export const RECTIFY_DAYS = 15
+/** A deadline this close is due. */
+export const DUE_DAYS = 3
+/** A deadline passed by more than this is escalated. */
+export const ESCALATE_DAYS = 7
+
+export interface StatsScope {
+  kind: ScopeKind
+  code: string
+}
+
+/** The scope whose figures the user reads: the administrator everything, a department or village its
+ * own; enterprises (and accounts of no organisation) are refused. */
+export function statsScope(user: EntityUser): StatsScope {
+  if (user.isAdmin) return { kind: 'all', code: '' }
+  if (user.orgCode && user.roleCode === ROLE_DEPART) return { kind: 'depart', code: user.orgCode }
+  if (user.orgCode && user.roleCode === ROLE_VILLAGE) return { kind: 'village', code: user.orgCode }
+  throw new AppError('无权查看统计数据')
+}
+
+/** Inclusive days "YYYY-MM-DD"; null: open. */
+export interface DayRange {
+  from: string | null
+  to: string | null
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function dayOf(d: Date): string {
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}
+
+export function addDays(day: string, days: number): string {
+  return dayOf(new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)) + days)))
+}
+
+export function addMonths(month: string, months: number): string {
+  const d = new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1 + months, 1))
+  return dayOf(d).slice(0, 7)
+}
+
+const lastDayOf = (month: string) => addDays(`${addMonths(month, 1)}-01`, -1)
+
+/** The town's date today. */
+export const today = (now?: Date) => nowText(now).slice(0, 10)
+
+const DAY_RE = /^\d{4}-\d{2}-\d{2}$/
+
+/** A range bound of a request: a day, or nothing. */
+export function dayParam(name: string, raw: unknown): string | null {
+  const text = typeof raw === 'string' ? raw.trim() : ''
+  if (text === '') return null
+  if (!DAY_RE.test(text) || addDays(text, 0) !== text) throw new AppError(`日期格式不正确：${name}`)
+  return text
+}
+
+const intersect = (a: DayRange, b: DayRange): DayRange => ({
+  from: a.from === null ? b.from : b.from === null ? a.from : a.from > b.from ? a.from : b.from,
+  to: a.to === null ? b.to : b.to === null ? a.to : a.to < b.to ? a.to : b.to,
+})
+
+/** The range as whole months (span 'm', bounds inclusive) and days (span 'd') of the months it takes
+ * in part. */
+function bucketsOf({ from, to }: DayRange): { span: 'm' | 'd'; from: string | null; to: string | null }[] {
+  if (from !== null && to !== null && from > to) return []
+  const firstMonth = from?.slice(0, 7) ?? null
+  const lastMonth = to?.slice(0, 7) ?? null
+  const wholeFirst = from === null || from.endsWith('-01')
+  const wholeLast = to === null || to === lastDayOf(lastMonth!)
+  if (firstMonth !== null && firstMonth === lastMonth) {
+    return wholeFirst && wholeLast ? [{ span: 'm', from: firstMonth, to: firstMonth }] : [{ span: 'd', from, to }]
+  }
+  const parts: { span: 'm' | 'd'; from: string | null; to: string | null }[] = []
+  const monthFrom = firstMonth === null ? null : wholeFirst ? firstMonth : addMonths(firstMonth, 1)
+  const monthTo = lastMonth === null ? null : wholeLast ? lastMonth : addMonths(lastMonth, -1)
+  if (monthFrom === null || monthTo === null || monthFrom <= monthTo) parts.push({ span: 'm', from: monthFrom, to: monthTo })
+  if (!wholeFirst) parts.push({ span: 'd', from, to: lastDayOf(firstMonth!) })
+  if (!wholeLast) parts.push({ span: 'd', from: `${lastMonth}-01`, to })
+  return parts
+}
+
+const zero = (): Measures => ({ n: 0, problems: 0, rectified: 0, openItems: 0, openRecords: 0 })
+
+/** The measures of the scope over a range of inspection days, per key of the grouping (or per bucket
+ * of whole months with `byBucket`). */
+export async function sums(
+  db: Kysely<any>,
+  scope: StatsScope,
+  grouping: Grouping,
+  range: DayRange,
+  opts: { checkType?: number; byBucket?: boolean } = {},
+): Promise<Map<string, Measures>> {
+  const out = new Map<string, Measures>()
+  const key = opts.byBucket ? 'bucket' : 'groupKey'
+  for (const part of bucketsOf(range)) {
+    let q = db
+      .selectFrom(STATS)
+      .select([key, ...MEASURES.map((m) => (eb: any) => eb.fn.sum(m).as(m))])
+      .where('scopeKind', '=', scope.kind)
+      .where('scopeCode', '=', scope.code)
+      .where('groupKind', '=', grouping)
+      .where('span', '=', part.span)
+    if (part.from !== null) q = q.where('bucket', '>=', part.from)
+    if (part.to !== null) q = q.where('bucket', '<=', part.to)
+    if (opts.checkType !== undefined) q = q.where('checkType', '=', opts.checkType)
+    for (const r of (await q.groupBy(key).execute()) as any[]) {
+      const k = String(r[key])
+      const acc = out.get(k) ?? out.set(k, zero()).get(k)!
+      for (const m of MEASURES) acc[m] += Number(r[m] ?? 0)
+    }
+  }
+  return out
+}
+
+/** The inspection days whose open hazards are past their deadline today. */
+export const overdueDays = (day: string): DayRange => ({ from: null, to: addDays(day, -RECTIFY_DAYS - 1) })
+
+const DICT_OF: Record<Exclude<Grouping, 'all'>, string> = { village: VILLAGE_DICT, department: DEPARTMENT_DICT, industry: INDUSTRY_DICT }
+
+export const UNASSIGNED = '未指定'
+
+export interface HazardRow {
+  key: string
+  name: string
+  inspections: number
+  hazardItems: number
+  rectified: number
+  overdue: number
+  /** Rectified hazard items per hazard item (0 to 1, four places); null without hazards. */
+  rectifyRate: number | null
+}
+
+const rate = (rectified: number, problems: number) => (problems > 0 ? Math.round((rectified / problems) * 10_000) / 10_000 : null)
+
+/** Rows of the scope's figures per key of the grouping over a range of inspection days, most
+ * inspections first; 'all' gives one row of the scope's whole. */
+export async function hazardRows(db: Kysely<any>, user: EntityUser, grouping: Grouping, range: DayRange, checkType?: number, now?: Date): Promise<HazardRow[]> {
+  const scope = statsScope(user)
+  const figures = await sums(db, scope, grouping, range, { checkType })
+  const overdue = await sums(db, scope, grouping, intersect(range, overdueDays(today(now))), { checkType })
+  const keys = [...figures].filter(([, m]) => m.n !== 0 || m.problems !== 0).map(([k]) => k)
+  if (grouping === 'all' && keys.length === 0) keys.push('')
+  const labels = grouping === 'all' ? new Map<string, string>() : await dictLabels(db, DICT_OF[grouping], keys.filter(Boolean))
+  const rows = keys.map((key) => {
+    const m = figures.get(key) ?? zero()
+    return {
+      key,
+      name: grouping === 'all' ? '合计' : key === '' ? UNASSIGNED : (labels.get(key) ?? key),
+      inspections: m.n,
+      hazardItems: m.problems,
+      rectified: m.rectified,
+      overdue: overdue.get(key)?.openItems ?? 0,
+      rectifyRate: rate(m.rectified, m.problems),
+    }
+  })
+  return rows.sort((a, b) => b.inspections - a.inspections || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+}
+
+export interface TrendRow {
+  month: string
+  inspections: number
+  hazardItems: number
+  rectified: number
+}
+
+/** One row per month of the last `months` months, this month last. */
+export async function trendRows(db: Kysely<any>, user: EntityUser, months: number, checkType?: number, now?: Date): Promise<TrendRow[]> {
+  const scope = statsScope(user)
+  const last = today(now).slice(0, 7)
+  const first = addMonths(last, 1 - months)
+  const byMonth = await sums(db, scope, 'all', { from: `${first}-01`, to: lastDayOf(last) }, { checkType, byBucket: true })
+  const rows: TrendRow[] = []
+  for (let month = first; month <= last; month = addMonths(month, 1)) {
+    const m = byMonth.get(month) ?? zero()
+    rows.push({ month, inspections: m.n, hazardItems: m.problems, rectified: m.rectified })
+  }
+  return rows
+}
+
+/** Confirmed hazard records not rectified, by their deadline (inspection day + RECTIFY_DAYS): due
+ * within DUE_DAYS, overdue (passed), escalated (passed by more than ESCALATE_DAYS); with their
+ * hazard items. */
+export async function overdueLadder(db: Kysely<any>, user: EntityUser, now?: Date) {
+  const scope = statsScope(user)
+  const day = today(now)
+  const deadlineFrom = (d: string) => addDays(d, -RECTIFY_DAYS)
+  const steps: [string, DayRange][] = [
+    ['due', { from: deadlineFrom(day), to: deadlineFrom(addDays(day, DUE_DAYS)) }],
+    ['overdue', { from: deadlineFrom(addDays(day, -ESCALATE_DAYS)), to: deadlineFrom(addDays(day, -1)) }],
+    ['escalated', { from: null, to: deadlineFrom(addDays(day, -ESCALATE_DAYS - 1)) }],
+  ]
+  const out: Record<string, { records: number; items: number }> = {}
+  for (const [name, range] of steps) {
+    const m = (await sums(db, scope, 'all', range)).get('') ?? zero()
+    out[name] = { records: m.openRecords, items: m.openItems }
+  }
+  return out as Record<'due' | 'overdue' | 'escalated', { records: number; items: number }>
+}
