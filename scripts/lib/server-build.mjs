@@ -23,8 +23,9 @@ export function serverStaleReason() {
   return null
 }
 
-// native addons, and what pg looks for only when it is installed (pg-native)
-const external = ['better-sqlite3', 'pg-native']
+// native addons, what pg looks for only when it is installed (pg-native), and the report writers
+// (loaded at their first use; pdfkit reads its font metrics from files beside it)
+const external = ['better-sqlite3', 'pg-native', 'pdfkit', 'exceljs']
 
 export async function buildServer() {
   // esbuild comes with tsx and vite as well; it is loaded only when a build is due

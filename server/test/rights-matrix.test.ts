@@ -85,7 +85,8 @@ describe('rights matrix over the route table', () => {
           continue
         }
         let env: { success?: unknown; code?: unknown; message?: unknown } = {}
-        if (!entry.raw) {
+        // a file route refuses with the envelope
+        if (!entry.raw || String(res.headers['content-type'] ?? '').includes('json')) {
           try {
             env = res.json()
           } catch {

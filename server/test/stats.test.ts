@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { rebuildDerived } from '../src/db/rebuild'
-import { addDays, addMonths, today } from '../src/reports/stats'
+import { addDays, addMonths, STATS_REFUSED, today } from '../src/reports/stats'
 import { login, makeApp, type Session } from './helpers'
 
 // The dashboard's figures against the inspection lists of the same account and range, on the seeded
@@ -97,9 +97,10 @@ describe('statistics', () => {
     for (const path of ['/stats/hazards', '/stats/trend', '/stats/overdue']) {
       const env = (await company.get(path)).json()
       expect(env.success).toBe(false)
-      expect(env.message).toBe('无权查看统计数据')
+      expect(env.message).toBe(STATS_REFUSED)
     }
-    for (const params of [{ groupBy: 'company' }, { checkDate_begin: '2026-13-01' }, { checkDate_end: '2026-02-30' }, { checkType: 4 }]) {
+    const bad: Row[] = [{ groupBy: 'company' }, { checkDate_begin: '2026-13-01' }, { checkDate_end: '2026-02-30' }, { checkType: 4 }]
+    for (const params of bad) {
       expect((await admin.get('/stats/hazards', params)).json().success).toBe(false)
     }
     expect((await admin.get('/stats/trend', { months: 0 })).json().success).toBe(false)

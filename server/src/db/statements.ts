@@ -1,4 +1,4 @@
-import type SQLite from 'better-sqlite3'
+import SQLite from 'better-sqlite3'
 import type pg from 'pg'
 import type { CompiledQuery, DialectAdapter, Kysely, SqliteDatabase } from 'kysely'
 
@@ -68,6 +68,62 @@ export function attachSqlite(db: Kysely<any>, file: SQLite.Database): void {
   readers.set(db.getExecutor().adapter, (handle, query) =>
     handle.getExecutor().provideConnection(async () => statements.get(query.sql).all(...query.parameters) as unknown[][]),
   )
+  streamers.set(db.getExecutor().adapter, (query, batch) => sqliteStream(file.name, query, batch))
+}
+
+/** Reads a long select in batches, each batch an array of value arrays; the reader keeps no more than
+ * one batch, and the event loop runs between batches. */
+type Streamer = (query: CompiledQuery, batch: number) => AsyncGenerator<unknown[][]>
+const streamers = new WeakMap<DialectAdapter, Streamer>()
+
+/** SQLite: a connection of its own (read-only, WAL: it reads one snapshot while the server's own
+ * connection goes on writing); the server's connection cannot step through a statement while other
+ * requests run theirs. */
+async function* sqliteStream(file: string, query: CompiledQuery, batch: number): AsyncGenerator<unknown[][]> {
+  const reader = new SQLite(file, { readonly: true, fileMustExist: true })
+  try {
+    const rows = reader.prepare(query.sql).raw(true).iterate(...query.parameters) as IterableIterator<unknown[]>
+    for (;;) {
+      const part: unknown[][] = []
+      while (part.length < batch) {
+        const r = rows.next()
+        if (r.done) break
+        part.push(r.value)
+      }
+      if (part.length > 0) yield part
+      if (part.length < batch) return
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+  } finally {
+    reader.close()
+  }
+}
+
+/** PostgreSQL: a cursor on a connection of the pool, held until the last batch. */
+async function* postgresStream(pool: pg.Pool, query: CompiledQuery, batch: number): AsyncGenerator<unknown[][]> {
+  const { default: Cursor } = await import('pg-cursor')
+  const client = await pool.connect()
+  try {
+    const cursor = client.query(new Cursor(query.sql, query.parameters as unknown[], { rowMode: 'array' }))
+    try {
+      for (;;) {
+        const part = (await cursor.read(batch)) as unknown[][]
+        if (part.length === 0) return
+        yield part
+      }
+    } finally {
+      await cursor.close()
+    }
+  } finally {
+    client.release()
+  }
+}
+
+/** The rows of a compiled select in batches of `batch` value arrays (see readRows). */
+export function streamRows(db: Kysely<any>, query: CompiledQuery, batch = 500): AsyncGenerator<unknown[][]> {
+  const streamer = streamers.get(db.getExecutor().adapter)
+  if (!streamer) throw new Error('this store cannot stream rows')
+  return streamer(query, batch)
 }
 
 /** PostgreSQL: outside a transaction Kysely too runs a read on any connection of the pool. */
@@ -76,6 +132,7 @@ export function attachPostgres(db: Kysely<any>, pool: pg.Pool): void {
     const result = await pool.query({ text: query.sql, values: query.parameters as unknown[], rowMode: 'array' })
     return result.rows as unknown[][]
   })
+  streamers.set(db.getExecutor().adapter, (query, batch) => postgresStream(pool, query, batch))
 }
 
 /** The rows of a compiled select as arrays of the values of `columns` (its selected names, in order).

@@ -44,7 +44,8 @@ function rightsFor(entity: EntityDef, request: FastifyRequest, op: WriteOp): Aut
   }
 }
 
-function reader(entity: EntityDef, request: FastifyRequest) {
+/** The reading right of the entity's lists and records. */
+export function reader(entity: EntityDef, request: FastifyRequest) {
   return entity.menu ? requireMenu(request, entity.menu) : requireUser(request)
 }
 

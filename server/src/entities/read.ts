@@ -1,6 +1,6 @@
 import { sql, SqliteAdapter, type CompiledQuery, type Kysely, type SqlBool } from 'kysely'
 import type { Page } from '@cc/protocol'
-import { readRows } from '../db/statements'
+import { readRows, streamRows } from '../db/statements'
 import { tableCache, tablesOf } from '../plugins/app/table-cache'
 import { fillDictTexts, fillRefs } from './companions'
 import { bucketedTotal, copyEntity, copyScope, copyServes, orgRows, tallyTotal } from './org-copy'
@@ -178,6 +178,28 @@ export async function listPage(db: Kysely<any>, entity: EntityDef, user: EntityU
   await fillRefs(db, entity.refs, records)
   await entity.afterRead?.(records, { db, user })
   return { records, total, size: pageSize, current: pageNo, pages: Math.ceil(total / pageSize) }
+}
+
+/** Every row of a list in its order (the filters, sort and scope of its pages), in batches with their
+ * companions: a store cursor reads them, so no more than a batch is held however long the list. */
+export async function* listBatches(db: Kysely<any>, entity: EntityDef, user: EntityUser, query: Row, batch = 500): AsyncGenerator<Row[]> {
+  const scope = scopedWhere(entity, user)
+  const filters = filterWhere(entity, query, { likeIgnoresCase: db.getExecutor().adapter instanceof SqliteAdapter, user })
+  const fields = allFields(entity)
+  let q = db
+    .selectFrom(entity.table)
+    .where((eb) => scope(eb, 'few'))
+    .where((eb) => filters(eb, 'few'))
+    .select(selection(entity, true))
+  for (const s of sortOf(entity, query)) q = q.orderBy((eb: any) => fieldRef(eb, s.column, fields[s.column]), s.order)
+  const make = rowMaker(entity)
+  for await (const values of streamRows(db, q.compile(), batch)) {
+    const records = values.map(make)
+    await fillDictTexts(db, fields, records)
+    await fillRefs(db, entity.refs, records)
+    await entity.afterRead?.(records, { db, user })
+    yield records
+  }
 }
 
 /** Matching enterprises bound as a list rather than read again in each statement, up to this many. */

@@ -18,6 +18,8 @@ export const DUE_DAYS = 3
 /** A deadline passed by more than this is escalated. */
 export const ESCALATE_DAYS = 7
 
+export const STATS_REFUSED = '没有访问权限：统计数据只对管理员、部门和村居账号开放'
+
 export interface StatsScope {
   kind: ScopeKind
   code: string
@@ -29,7 +31,7 @@ export function statsScope(user: EntityUser): StatsScope {
   if (user.isAdmin) return { kind: 'all', code: '' }
   if (user.orgCode && user.roleCode === ROLE_DEPART) return { kind: 'depart', code: user.orgCode }
   if (user.orgCode && user.roleCode === ROLE_VILLAGE) return { kind: 'village', code: user.orgCode }
-  throw new AppError('无权查看统计数据')
+  throw new AppError(STATS_REFUSED)
 }
 
 /** Inclusive days "YYYY-MM-DD"; null: open. */

@@ -8,6 +8,7 @@ import fileRoutes from './files'
 import homeRoutes from './home'
 import loginRoutes from './login'
 import settingRoutes from './setting'
+import reportRoutes from './reports'
 import statsRoutes from './stats'
 import sysUserRoutes from './sysuser'
 import updateRoutes from './update'
@@ -28,4 +29,5 @@ export const routePlugins: ((app: FastifyInstance) => Promise<void>)[] = [
   entityRoutes,
   effectRoutes,
   statsRoutes,
+  reportRoutes,
 ]

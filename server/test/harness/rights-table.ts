@@ -78,10 +78,40 @@ export const RIGHTS_TABLE: Record<string, RouteRights> = {
   // home screen counts
   'GET /checklist/qvxChecklistFillBase/getRectifyCount': { who: 'user' },
 
+  // the dashboard's figures: the administrator, departments and villages
+  'GET /stats/hazards': { who: USER_ADMINS },
+  'GET /stats/trend': { who: USER_ADMINS },
+  'GET /stats/overdue': { who: USER_ADMINS },
+
+  // printed reports of an inspection (within the reader's scope) and their check without login
+  'GET /checklist/qvxChecklistFillBase/exportPdf': { who: 'user', query: { id: 'none' } },
+  'GET /checklist/qvxChecklistFillBase/noticePdf': { who: 'user', query: { id: 'none' } },
+  'GET /checklist/qvxChecklistFillBase/verifyReport': { who: 'public', query: { code: 'none' } },
+
   // update service of the app (no token, no signature)
   'GET /config/qvxConfig/nuser/appupdate': { who: 'public', unsigned: true },
   'GET /app/release/nuser/package/:name': { who: 'public', unsigned: true, path: '/app/release/nuser/package/none.apk' },
   'POST /app/qvxAppUpdate/nuser/add': { who: 'public', unsigned: true, body: {} },
+
+  // Excel exports of the lists: read like the lists (a file, no envelope)
+  ...Object.fromEntries(
+    [
+      ['/company/qvxCompanylist', 'user'],
+      ['/statute/qvxStatute', 'user'],
+      ['/introduce/qvxIntroduce', 'user'],
+      ['/sys/user', USER_ADMINS],
+      ['/checklist/qvxChecklistTempTable', 'user'],
+      ['/checklist/qvxChecklistFillBase', 'user'],
+      ['/checklist/qvxChecklistFillBase/confirmlist', 'user'],
+      ['/responselist/qvxResponselist', 'user'],
+      ['/effectlist/qvxEffectlistFillBase', 'user'],
+      ['/effectlist/qvxEffectlistVillageFillBase', 'user'],
+      ['/effectlist/qvxEffectlistComFillBase', 'user'],
+      ['/tasklist/qvxTasklistFillBase', 'user'],
+      ['/troublelist/qvxTroublelistFillBase', 'user'],
+      ['/specialaction/qvxSpecialAction', 'user'],
+    ].map(([base, who]) => [`GET ${base}/exportXls`, { who: who as Who, raw: true }]),
+  ),
 
   // inspections: templates, records and their custom reads and steps
   'GET /checklist/qvxChecklistTempTable/allList': { who: 'user' },

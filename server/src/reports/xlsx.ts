@@ -1,0 +1,40 @@
+import { PassThrough, type Readable } from 'node:stream'
+import { once } from 'node:events'
+import type { Kysely } from 'kysely'
+import { listBatches } from '../entities/read'
+import type { EntityDef, EntityUser } from '../entities/types'
+import type { ListExport } from './list-columns'
+
+type Query = Record<string, unknown>
+
+/** Excel allows 31 characters in a sheet name and none of these. */
+export const sheetName = (name: string) => name.replace(/[[\]:*?/\\]/g, ' ').slice(0, 31) || 'Sheet1'
+
+/** An xlsx of every row of the list (the same filters, sort and scope as its pages), written as the
+ * store cursor reads it: exceljs's streaming writer commits each row, and the reading waits while the
+ * client has not taken what was written. */
+export async function listXlsx(db: Kysely<any>, entity: EntityDef, user: EntityUser, query: Query, spec: ListExport, sheet: string): Promise<Readable> {
+  const { default: ExcelJS } = await import('exceljs')
+  const out = new PassThrough()
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false, useStyles: false })
+  const ws = book.addWorksheet(sheetName(sheet))
+  ws.columns = spec.columns.map(([header, member]) => ({ header, key: member, width: Math.max(10, header.length * 2 + 2) }))
+  const write = async () => {
+    for await (const rows of listBatches(db, entity, user, query)) {
+      for (const row of rows) ws.addRow(spec.columns.map(([, member]) => cell(row[member]))).commit()
+      if (out.writableNeedDrain) await once(out, 'drain')
+      if (out.destroyed) return
+    }
+    ws.commit()
+    await book.commit()
+  }
+  write().catch((err) => out.destroy(err))
+  return out
+}
+
+function cell(v: unknown): string | number | null {
+  if (v === null || v === undefined) return null
+  if (typeof v === 'number') return v
+  if (typeof v === 'boolean') return v ? '是' : '否'
+  return String(v)
+}

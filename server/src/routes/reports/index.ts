@@ -1,0 +1,40 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Kysely } from 'kysely'
+import { ENTITIES } from '../../entities'
+import { confirmListEntity } from '../../entities/checklist-fill.entity'
+import { reader } from '../../entities/engine'
+import type { EntityDef } from '../../entities/types'
+import { requireUser } from '../../plugins/app/auth'
+import { LIST_EXPORTS, sheetOf, type ListExport } from '../../reports/list-columns'
+import { listXlsx } from '../../reports/xlsx'
+
+type Query = Record<string, unknown>
+
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+
+/** A download named by the browser from its UTF-8 name (and a plain fallback). */
+export function attachment(reply: FastifyReply, type: string, name: string, ext: string): FastifyReply {
+  return reply
+    .header('content-type', type)
+    .header('content-disposition', `attachment; filename="export.${ext}"; filename*=UTF-8''${encodeURIComponent(name)}.${ext}`)
+    .header('cache-control', 'no-store')
+}
+
+export default async function reportRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db as unknown as Kysely<any>
+  const exportOf = (path: string, entity: EntityDef, spec: ListExport, read: (request: any) => ReturnType<typeof requireUser>) => {
+    app.get(path, async (request, reply) => {
+      const user = read(request)
+      const query = request.query as Query
+      const sheet = sheetOf(spec, query)
+      return attachment(reply, XLSX, sheet, 'xlsx').send(await listXlsx(db, entity, user, query, spec, sheet))
+    })
+  }
+  // every list of the engine answers its export beside it
+  for (const entity of ENTITIES) {
+    const spec = LIST_EXPORTS[entity.name]
+    if (!spec || entity.without?.includes('list')) continue
+    exportOf(`${entity.base}/exportXls`, entity, spec, (request) => reader(entity, request))
+  }
+  exportOf(`${confirmListEntity.base}/confirmlist/exportXls`, confirmListEntity, LIST_EXPORTS.confirmList, requireUser)
+}
