@@ -25,7 +25,7 @@ export function serverStaleReason() {
 
 // native addons, what pg looks for only when it is installed (pg-native), and the report writers
 // (loaded at their first use; pdfkit reads its font metrics from files beside it)
-const external = ['better-sqlite3', 'pg-native', 'pdfkit', 'exceljs']
+const external = ['better-sqlite3', 'pg-native', 'pdfkit', 'fontkit', 'exceljs']
 
 export async function buildServer() {
   // esbuild comes with tsx and vite as well; it is loaded only when a build is due

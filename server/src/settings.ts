@@ -37,6 +37,9 @@ export interface Settings {
   passwordScryptN: number
   /** how many days back an inspection's check date may lie when it is stored */
   backdateDays: number
+  /** font file of the printed reports (a CJK OpenType font or collection) and the face within it */
+  reportFont: string
+  reportFontFace: string
 }
 
 const DEFAULT_APP_DIST = path.join(REPO_DIR, 'app/dist')
@@ -130,6 +133,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appTimeZone: timeZoneSetting(env),
     passwordScryptN: scryptN(env),
     backdateDays: integer(env, 'BACKDATE_DAYS', 30, 0, 3650),
+    reportFont: text(env, 'REPORT_FONT', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'),
+    reportFontFace: text(env, 'REPORT_FONT_FACE', 'NotoSansCJKsc-Regular'),
   }
 }
 

@@ -86,7 +86,7 @@ export const RIGHTS_TABLE: Record<string, RouteRights> = {
   // printed reports of an inspection (within the reader's scope) and their check without login
   'GET /checklist/qvxChecklistFillBase/exportPdf': { who: 'user', query: { id: 'none' } },
   'GET /checklist/qvxChecklistFillBase/noticePdf': { who: 'user', query: { id: 'none' } },
-  'GET /checklist/qvxChecklistFillBase/verifyReport': { who: 'public', query: { code: 'none' } },
+  'GET /checklist/qvxChecklistFillBase/verifyReport': { who: 'public', unsigned: true, query: { code: 'none' } },
 
   // update service of the app (no token, no signature)
   'GET /config/qvxConfig/nuser/appupdate': { who: 'public', unsigned: true },

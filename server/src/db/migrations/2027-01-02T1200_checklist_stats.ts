@@ -2,8 +2,9 @@ import type { Kysely } from 'kysely'
 
 // The statistics of the inspection records per reader's scope (everything, a department, a village),
 // grouping (none, village, department, industry), kind and bucket (a month or a day), and what each
-// record added to them, so that a write takes away exactly what the record had added. Filled empty:
-// the server counts them at its first start over existing records (see checklist/stats-tally.ts).
+// record added to them, so that a write takes away exactly what the record had added; and the verify
+// codes printed on the records' reports. Made empty: the server counts the statistics at its first
+// start over the records stored before (see checklist/stats-tally.ts).
 // Frozen: never import application code here.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -35,9 +36,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('open_items', 'integer', (c) => c.notNull())
     .addColumn('open_records', 'integer', (c) => c.notNull())
     .execute()
+  // the verify code printed on a record's reports: random, made at the first report
+  await db.schema
+    .createTable('qvx_checklist_fill_code')
+    .addColumn('fill_id', 'varchar(32)', (c) => c.primaryKey())
+    .addColumn('code', 'varchar(32)', (c) => c.notNull().unique())
+    .addColumn('create_time', 'varchar(19)', (c) => c.notNull())
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('qvx_checklist_fill_code').ifExists().execute()
   await db.schema.dropTable('qvx_checklist_fill_stats_src').ifExists().execute()
   await db.schema.dropTable('qvx_checklist_fill_stats').ifExists().execute()
 }

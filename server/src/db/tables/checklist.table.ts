@@ -165,7 +165,15 @@ export interface QvxChecklistFillStatsSrcTable {
   openRecords: number
 }
 
+/** The verify code of a record's printed reports. */
+export interface QvxChecklistFillCodeTable {
+  fillId: string
+  code: string
+  createTime: string
+}
+
 export interface ChecklistTables {
+  qvxChecklistFillCode: QvxChecklistFillCodeTable
   qvxChecklistFillStats: QvxChecklistFillStatsTable
   qvxChecklistFillStatsSrc: QvxChecklistFillStatsSrcTable
   qvxChecklistFillTally: QvxChecklistFillTallyTable

@@ -4,8 +4,13 @@ import { ENTITIES } from '../../entities'
 import { confirmListEntity } from '../../entities/checklist-fill.entity'
 import { reader } from '../../entities/engine'
 import type { EntityDef } from '../../entities/types'
+import { CONTEXT_PATH } from '@cc/protocol'
+import { queryText } from '../../http/request'
+import { ok } from '../../http/envelope'
 import { requireUser } from '../../plugins/app/auth'
 import { LIST_EXPORTS, sheetOf, type ListExport } from '../../reports/list-columns'
+import { noticePdf, recordPdf } from '../../reports/pdf'
+import { reportData, verifySummary } from '../../reports/report-data'
 import { listXlsx } from '../../reports/xlsx'
 
 type Query = Record<string, unknown>
@@ -37,4 +42,23 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     exportOf(`${entity.base}/exportXls`, entity, spec, (request) => reader(entity, request))
   }
   exportOf(`${confirmListEntity.base}/confirmlist/exportXls`, confirmListEntity, LIST_EXPORTS.confirmList, requireUser)
+
+  const base = confirmListEntity.base
+  const reports: [string, typeof recordPdf, string][] = [
+    ['exportPdf', recordPdf, '安全检查记录'],
+    ['noticePdf', noticePdf, '整改通知书'],
+  ]
+  for (const [route, draw, name] of reports) {
+    app.get(`${base}/${route}`, async (request, reply) => {
+      const user = requireUser(request)
+      const data = await reportData(db, user, queryText((request.query as Query).id), app.settings.dataDir)
+      // the printed code leads back to this server, as the client reached it
+      const verifyUrl = `${request.protocol}://${request.host}${CONTEXT_PATH}${base}/verifyReport?code=${data.code}`
+      const pdf = await draw(app.settings, data, verifyUrl)
+      return attachment(reply, 'application/pdf', `${name}-${data.company.name}-${String(data.record.checkDate).slice(0, 10)}`, 'pdf').send(pdf)
+    })
+  }
+
+  // a printed copy is checked by its code alone: no login, no signature, nothing personal
+  app.get(`${base}/verifyReport`, { config: { public: true, unsigned: true } }, async (request) => ok(await verifySummary(db, queryText((request.query as Query).code))))
 }
