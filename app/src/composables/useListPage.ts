@@ -13,21 +13,42 @@ import {
   stopPullDownRefresh,
 } from '@/router/pageEvents'
 import type { ListConfig } from '@/lists/types'
+import { useDownload } from './useDownload'
 import { usePagedList, type QueryMap } from './usePagedList'
 import { useRowSwipe } from './useRowSwipe'
 
 const ignore = () => {}
+
+/** The export beside a list: "<base>/list" answers "<base>/exportXls", any other list route its
+ * "<route>/exportXls"; the route's own query stays. */
+export function exportPathOf(list: string | undefined): string | null {
+  if (!list) return null
+  const [path, query] = list.split('?')
+  const out = path.endsWith('/list') ? `${path.slice(0, -'/list'.length)}/exportXls` : `${path}/exportXls`
+  return query ? `${out}?${query}` : out
+}
 
 /**
  * The behaviour every list page shares: paging, search, refresh on return, row actions and
  * swipe-to-delete. A page supplies its configuration and its row layout.
  */
 export function useListPage(config: ListConfig) {
+  // filters a page was opened with (a tap on a dashboard bar) hold for its whole life, like the fixed ones
+  const opened: QueryMap = {}
   const list = usePagedList({
     listUrl: config.url?.list,
     isorter: config.isorter,
-    initQueryParam: config.fixedQuery ? (q) => Object.assign(q, config.fixedQuery) : undefined,
+    initQueryParam: (q) => Object.assign(q, opened, config.fixedQuery),
   })
+  const exportPath = exportPathOf(config.url?.list)
+  const { busy: exporting, download } = useDownload()
+
+  /** Every row of the current search as an xlsx, saved through the platform. */
+  function exportXls() {
+    if (!exportPath) return
+    const { pageNo: _page, pageSize: _size, ...query } = list.getQueryParams()
+    return download(exportPath, query, `${config.title}.xlsx`)
+  }
   const swipe = useRowSwipe()
 
   const canAdd = computed(() => !!config.addAuthName && auth.hasAction(config.addAuthName))
@@ -90,7 +111,8 @@ export function useListPage(config: ListConfig) {
     return list.loadData(1)?.catch(ignore)
   }
 
-  onLoad(() => {
+  onLoad((params) => {
+    if (params.filters && typeof params.filters === 'object') Object.assign(opened, params.filters)
     list.loadData()?.catch(ignore)
     if (config.modalName) {
       const m = config.modalName
@@ -121,6 +143,9 @@ export function useListPage(config: ListConfig) {
     handlerAdd,
     handlerDelete,
     reload,
+    exportPath,
+    exporting,
+    exportXls,
   }
 }
 

@@ -64,6 +64,7 @@ export const routes: RouteRow[] = [
   { name: 'introduce', path: '/packageIntroduce/pages/introduceList/introduceList', title: '宣传列表', pullDownRefresh: true },
   { name: 'introduceDetail', path: '/packageIntroduce/pages/introduceDetail/introduceDetail', title: '宣传详情' },
   { name: 'introduceEdit', path: '/packageIntroduce/pages/introduceEdit/introduceEdit', title: '宣传编辑' },
+  { name: 'dashboard', path: '/packageDashboard/pages/dashboard/dashboard', title: '数据看板' },
   { name: 'special', path: '/packageSpecial/pages/special/special', title: '专项行动列表', pullDownRefresh: true },
   { name: 'specialEdit', path: '/packageSpecial/pages/specialEdit/specialEdit', title: '专项行动编辑' },
   { name: 'specialDetail', path: '/packageSpecial/pages/specialDetail/specialDetail', title: '专项行动详情' },

@@ -117,7 +117,7 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
 }
 
 /** The error mapping for answers outside 2xx; it prompts, may end the session, and never resolves. */
-async function fail(answer: HttpAnswer): Promise<never> {
+export async function fail(answer: HttpAnswer): Promise<never> {
   const body = answer.data ?? {}
   const message = typeof body.message === 'string' ? body.message : ''
   const hasToken = storedToken() !== ''

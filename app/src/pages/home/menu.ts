@@ -42,6 +42,7 @@ export const MENU_GROUPS: MenuGroup[] = [
       entry('法律法规', 'xinwen.png', 'statute', '/statute/qvxStatute'),
       entry('宣传资料', 'wendang.png', 'introduce', '/introduce/qvxIntroduce'),
       entry('用户管理', 'tongxun.png', 'user', '/isystem/user'),
+      entry('数据看板', 'lianghua.png', 'dashboard', '/stats/dashboard'),
     ],
   },
 ]
