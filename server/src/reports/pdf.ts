@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { AppError } from '../http/errors'
+import { fontkit, pdfkit } from './writers'
 import type { ReportData, ReportItem } from './report-data'
 
 // The printed reports of an inspection: A4, text kept as text in an embedded subset of a CJK font
@@ -28,8 +29,7 @@ function fontOf(setting: FontSetting): Promise<unknown> {
       const bytes = await readFile(setting.reportFont).catch(() => {
         throw new AppError(`报表字体不存在：${setting.reportFont}（请安装 fonts-noto-cjk，或以 REPORT_FONT 指定中文字体文件）`)
       })
-      const fontkit = await import('fontkit')
-      return fontkit.create(bytes, setting.reportFontFace)
+      return fontkit().create(bytes, setting.reportFontFace)
     })()
     parsed = { key, font }
     font.catch(() => {
@@ -40,7 +40,8 @@ function fontOf(setting: FontSetting): Promise<unknown> {
 }
 
 async function newDocument(setting: FontSetting, title: string): Promise<Doc> {
-  const [{ default: PDFDocument }, font] = await Promise.all([import('pdfkit'), fontOf(setting)])
+  const font = await fontOf(setting)
+  const PDFDocument = pdfkit()
   // no standard font: pdfkit would read Helvetica's metrics for nothing
   const doc = new PDFDocument({ size: 'A4', margin: MARGIN, bufferPages: true, font: null as any, info: { Title: title } })
   doc.registerFont('cjk', font as any)

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import { listBatches } from '../entities/read'
 import type { EntityDef, EntityUser } from '../entities/types'
 import type { ListExport } from './list-columns'
+import { exceljs } from './writers'
 
 type Query = Record<string, unknown>
 
@@ -14,7 +15,7 @@ export const sheetName = (name: string) => name.replace(/[[\]:*?/\\]/g, ' ').sli
  * store cursor reads it: exceljs's streaming writer commits each row, and the reading waits while the
  * client has not taken what was written. */
 export async function listXlsx(db: Kysely<any>, entity: EntityDef, user: EntityUser, query: Query, spec: ListExport, sheet: string): Promise<Readable> {
-  const { default: ExcelJS } = await import('exceljs')
+  const ExcelJS = exceljs()
   const out = new PassThrough()
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false, useStyles: false })
   const ws = book.addWorksheet(sheetName(sheet))
