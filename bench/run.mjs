@@ -18,6 +18,7 @@ import { findChromium } from '../scripts/lib/chromium.mjs'
 import { SEED_PASSWORD, startServer, stopServer } from '../e2e/support/server'
 import { LOGIN_BUDGET_BYTES, measureLoginScript } from './bundle.mjs'
 import { measureFirstPage } from './first-page.mjs'
+import { measureDashboardOpen } from './dashboard-open.mjs'
 import { measureChecklistOpen } from './checklist-open.mjs'
 import { firstScreenStep } from './lighthouse.mjs'
 import { startStep } from './start.mjs'
@@ -73,6 +74,7 @@ if (!scaleOnly) {
     if (withBundle) await attempt(() => loginScreen(server))
     if (withBundle) await attempt(() => firstPage(server))
     if (withBundle) await attempt(() => checklistOpen(server))
+    if (withBundle) await attempt(() => dashboardOpen(server))
     await attempt(() => smallStore(server))
   } finally {
     await stopServer(server)
@@ -139,6 +141,14 @@ async function checklistOpen(server) {
   console.log(
     `  answering one item: ${r.answerMs} ms of main-thread work (script, style, layout), median of 9 (budget one frame, ${FRAME_MS.toFixed(1)} ms: ${answerWithin ? 'within' : 'OVER'})`,
   )
+}
+
+async function dashboardOpen(server) {
+  const r = await measureDashboardOpen(server.url, executablePath, { username: 'dept01', password: SEED_PASSWORD })
+  console.log(`\n== The dashboard's first chart after the tap (dept01), CPU ${r.cpuRate}× slower ==`)
+  const within = r.firstMs <= 1000
+  failed ||= !within
+  console.log(`  first open (page files and ECharts fetched) ${r.firstMs} ms (budget 1000 ms: ${within ? 'within' : 'OVER'}); later opens ${r.laterMs} ms (median of 4)`)
 }
 
 async function smallStore(server) {

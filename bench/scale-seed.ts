@@ -2,6 +2,7 @@
 import { sql, type Kysely } from 'kysely'
 import { build } from '../server/src/app'
 import { recountTally } from '../server/src/checklist/org-copy'
+import { recountStats } from '../server/src/checklist/stats-tally'
 import { writeOrgLinks } from '../server/src/company/org-links'
 import { newId } from '../server/src/db/ids'
 import { DEMO_DEPARTMENTS, DEMO_VILLAGES } from '../server/src/db/seed/accounts'
@@ -80,7 +81,7 @@ export async function prepareScaleStore(
     if (inspections) await seedInspections(app.db as unknown as Kysely<any>, inspections)
     // PostgreSQL plans with the statistics of the table it last looked at: give it the new ones, and
     // the visibility map that autovacuum keeps on a store in use (index-only scans need it)
-    if (databaseUrl) await sql`vacuum analyze qvx_companylist, qvx_company_org, qvx_checklist_fill_base, qvx_checklist_fill_select, qvx_checklist_fill_org, qvx_checklist_fill_tally`.execute(app.db)
+    if (databaseUrl) await sql`vacuum analyze qvx_companylist, qvx_company_org, qvx_checklist_fill_base, qvx_checklist_fill_select, qvx_checklist_fill_org, qvx_checklist_fill_tally, qvx_checklist_fill_stats, qvx_checklist_fill_stats_src`.execute(app.db)
   } finally {
     await app.close()
   }
@@ -168,5 +169,6 @@ export async function seedInspections(db: Kysely<any>, count: number): Promise<v
       from qvx_checklist_fill_base f join qvx_company_org o on o.company_id = f.company_id
       where f.create_by = 'bench'`.execute(trx)
     await recountTally(trx)
+    await recountStats(trx)
   })
 }
