@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { Migrator, sql } from 'kysely'
+import { ensureStats } from '../src/checklist/stats-tally'
+import { migrateToLatest } from '../src/db/migrate'
+import { migrations } from '../src/db/migrations'
 import { rebuildDerived } from '../src/db/rebuild'
 import { addDays, addMonths, STATS_REFUSED, today } from '../src/reports/stats'
 import { login, makeApp, type Session } from './helpers'
@@ -155,5 +159,23 @@ describe('statistics', () => {
     // the row's overdue figure: the hazard items past their deadline
     const [whole] = await ok(admin.get('/stats/hazards'))
     expect(whole.overdue).toBe(moved.slice(1).reduce((n, r) => n + r.problemNum, 0))
+  })
+
+  // last: it takes the store back before the figures were kept
+  it('should count the records stored before the figures, and give such a store the dashboard', async () => {
+    const postgres = Boolean(process.env.DATABASE_URL)
+    const schema = postgres ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined
+    const names = Object.keys(migrations).sort()
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema })
+    expect((await migrator.migrateTo(names[names.indexOf('2027-01-02T1200_checklist_stats') - 1])).error).toBeUndefined()
+    const right = await db.selectFrom('sysPermission').select('id').where('url', '=', '/stats/dashboard').executeTakeFirstOrThrow()
+    await db.deleteFrom('sysRolePermission').where('permissionId', '=', right.id).execute()
+    await db.deleteFrom('sysPermission').where('id', '=', right.id).execute()
+
+    await migrateToLatest(db, { postgres })
+    await ensureStats(db)
+    for (const s of [admin, dept, village]) await expectAgreement(s)
+    const again = await login(app, 'dept01')
+    expect(again.result.authMenu.map((m: Row) => m.url)).toContain('/stats/dashboard')
   })
 })

@@ -112,7 +112,7 @@ export function useListPage(config: ListConfig) {
   }
 
   onLoad((params) => {
-    if (params.filters && typeof params.filters === 'object') Object.assign(opened, params.filters)
+    if (params?.filters && typeof params.filters === 'object') Object.assign(opened, params.filters)
     list.loadData()?.catch(ignore)
     if (config.modalName) {
       const m = config.modalName
