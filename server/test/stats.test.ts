@@ -118,6 +118,13 @@ describe('statistics', () => {
     expect(whole.rectified).toBe(fromList(await listed(admin, {})).rectified)
     expect(whole.rectified).toBeGreaterThanOrEqual(open.problemNum)
 
+    // a department deletes its unconfirmed record
+    const unconfirmed = (await listed(dept, { checkType: 2, comConfirm: 1 }))[0]
+    const before = (await ok(admin.get('/stats/hazards')))[0].inspections
+    await ok(dept.delete(`${FILL}/delete?id=${unconfirmed.id}`))
+    expect((await ok(admin.get('/stats/hazards')))[0].inspections).toBe(before - 1)
+    await expectAgreement(dept)
+
     // the enterprise moves from B01 to B02 through the register
     const firm = await ok(admin.get('/company/qvxCompanylist/queryById', { id: open.companyId }))
     await ok(admin.put('/company/qvxCompanylist/edit', { ...firm, chargeVillage: 'B02' }))

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { followOrgLinks, ORG_LINKS } from '../company/org-links'
 import { prefixOf } from '../entities/org-copy'
-import { addStats, dropStats } from './stats-tally'
+import { restateStats } from './stats-tally'
 
 // The organisation copy of the inspection records (see its migration) and its tally: rewritten with
 // every write of a record, and with every change of its enterprise's departments and villages.
@@ -52,13 +52,17 @@ async function tally(db: Kysely<any>, fillIds: string[], sign: 1 | -1): Promise<
     .execute()
 }
 
-/** Removes the copies of these records (their tally with them). */
+async function dropCopies(db: Kysely<any>, fillIds: string[]): Promise<void> {
+  await tally(db, fillIds, -1)
+  await db.deleteFrom(FILL_ORG).where('fillId', 'in', fillIds).execute()
+}
+
+/** Removes the copies of these records (their tally and statistics with them). */
 export async function dropFillCopies(db: Kysely<any>, fillIds: string[]): Promise<void> {
   for (let i = 0; i < fillIds.length; i += BATCH) {
     const part = fillIds.slice(i, i + BATCH)
-    await tally(db, part, -1)
-    await dropStats(db, part)
-    await db.deleteFrom(FILL_ORG).where('fillId', 'in', part).execute()
+    await dropCopies(db, part)
+    await restateStats(db, part, true)
   }
 }
 
@@ -66,7 +70,7 @@ export async function dropFillCopies(db: Kysely<any>, fillIds: string[]): Promis
 export async function rewriteFillCopies(db: Kysely<any>, fillIds: string[]): Promise<void> {
   for (let i = 0; i < fillIds.length; i += BATCH) {
     const part = fillIds.slice(i, i + BATCH)
-    await dropFillCopies(db, part)
+    await dropCopies(db, part)
     await db
       .insertInto(FILL_ORG)
       .columns(['kind', 'orgCode', 'checkType', 'checkDate', 'fillId', 'companyId', 'hasProblem', 'comConfirm', 'rectifyType', 'problemNum'])
@@ -79,7 +83,7 @@ export async function rewriteFillCopies(db: Kysely<any>, fillIds: string[]): Pro
       )
       .execute()
     await tally(db, part, 1)
-    await addStats(db, part)
+    await restateStats(db, part)
   }
 }
 

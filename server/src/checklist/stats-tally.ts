@@ -93,7 +93,10 @@ function summed(rows: StatsRow[], into = new Map<string, StatsRow>()): Map<strin
   return into
 }
 
-async function upsert(db: Kysely<any>, rows: StatsRow[]): Promise<void> {
+async function upsert(db: Kysely<any>, unordered: StatsRow[]): Promise<void> {
+  // in one order of their keys, so that two transactions writing the same rows on PostgreSQL take
+  // their locks in the same order (a wait, never a deadlock)
+  const rows = unordered.map((r) => [keyOf(r), r] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, r]) => r)
   // 12 values a row: well under both stores' limits of bound values
   for (let i = 0; i < rows.length; i += 500) {
     await db
@@ -105,17 +108,6 @@ async function upsert(db: Kysely<any>, rows: StatsRow[]): Promise<void> {
         ),
       )
       .execute()
-  }
-}
-
-/** Takes the shares of these records away and forgets them. */
-export async function dropStats(db: Kysely<any>, fillIds: string[]): Promise<void> {
-  for (let i = 0; i < fillIds.length; i += BATCH) {
-    const part = fillIds.slice(i, i + BATCH)
-    const kept = (await db.selectFrom(STATS_SRC).selectAll().where('fillId', 'in', part).execute()) as Source[]
-    if (kept.length === 0) continue
-    await upsert(db, [...summed(kept.flatMap((s) => rowsOf(normalised(s), -1))).values()])
-    await db.deleteFrom(STATS_SRC).where('fillId', 'in', part).execute()
   }
 }
 
@@ -164,13 +156,17 @@ async function storeSources(db: Kysely<any>, sources: Source[]): Promise<void> {
   for (let i = 0; i < rows.length; i += 100) await db.insertInto(STATS_SRC).values(rows.slice(i, i + 100)).execute()
 }
 
-/** Adds the shares of these records as stored now (after dropStats of the same records). */
-export async function addStats(db: Kysely<any>, fillIds: string[]): Promise<void> {
+/** Replaces the shares of these records by those of the records as stored now (none for records
+ * that are gone): one write of the difference, so that a transaction takes its locks once. */
+export async function restateStats(db: Kysely<any>, fillIds: string[], gone = false): Promise<void> {
   for (let i = 0; i < fillIds.length; i += BATCH) {
-    const sources = await sourcesOf(db, fillIds.slice(i, i + BATCH))
-    if (sources.length === 0) continue
-    await storeSources(db, sources)
-    await upsert(db, [...summed(sources.flatMap((s) => rowsOf(s, 1))).values()])
+    const part = fillIds.slice(i, i + BATCH)
+    const kept = ((await db.selectFrom(STATS_SRC).selectAll().where('fillId', 'in', part).execute()) as Source[]).map(normalised)
+    const now = gone ? [] : await sourcesOf(db, part)
+    if (kept.length === 0 && now.length === 0) continue
+    await upsert(db, [...summed([...kept.flatMap((k) => rowsOf(k, -1)), ...now.flatMap((n) => rowsOf(n, 1))]).values()])
+    if (kept.length) await db.deleteFrom(STATS_SRC).where('fillId', 'in', part).execute()
+    await storeSources(db, now)
   }
 }
 
