@@ -104,7 +104,8 @@ describe('printed reports', () => {
     const { text } = await pdfOf(dept, 'noticePdf', hazardous.id)
     const hazards: Row[] = (await ok(dept.get(`${FILL}/queryProblemByMainId`, { id: hazardous.id, pageSize: 100 }))).records
     expect(hazards.length).toBe(hazardous.problemNum)
-    const deadline = addDays(hazardous.checkDate.slice(0, 10), 15)
+    // its own deadline, or 15 days after the check for a record that names none
+    const deadline = hazardous.rectifyDeadline ?? addDays(hazardous.checkDate.slice(0, 10), 15)
     expect(inOrder(text, ['整改通知书', hazardous.companyName, deadline, ...hazards.map((h) => h.title), '整改期限', '检查单位：应急管理办公室', `检查人：${hazardous.chargePerson}`])).not.toContain(-1)
     const refused = (await company.get(`${FILL}/noticePdf`, { id: clean.id })).json()
     expect(refused.success).toBe(false)

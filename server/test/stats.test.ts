@@ -147,25 +147,27 @@ describe('statistics', () => {
   })
 
   it('should put open hazards on the ladder by their deadline', async () => {
-    // three confirmed hazard records, unrectified, inspected 13, 18 and 30 days ago
+    // three confirmed hazard records, unrectified, due in 2 days, 3 days ago and 10 days ago
     const open = (await listed(admin, { hasProblem: 1, comConfirm: 2 })).filter((r) => r.rectifyType !== 3)
     expect(open.length).toBeGreaterThanOrEqual(2)
-    const days = [13, 18, 30]
+    const deadlines = [2, -3, -10]
     const moved = open.slice(0, 3)
     for (const [i, r] of moved.entries()) {
-      await db.updateTable('qvxChecklistFillBase').set({ checkDate: `${addDays(t, -days[i])} 08:00:00` }).where('id', '=', r.id).execute()
+      await db.updateTable('qvxChecklistFillBase').set({ rectifyDeadline: addDays(t, deadlines[i]) }).where('id', '=', r.id).execute()
     }
-    // the other open records far from any deadline
-    for (const r of open.slice(3)) await db.updateTable('qvxChecklistFillBase').set({ checkDate: `${t} 00:00:00` }).where('id', '=', r.id).execute()
+    // the other open records far from their deadline
+    for (const r of open.slice(3)) await db.updateTable('qvxChecklistFillBase').set({ rectifyDeadline: addDays(t, 30) }).where('id', '=', r.id).execute()
     await rebuildDerived(db)
     const ladder = await ok(admin.get('/stats/overdue'))
     const expected = { due: 0, overdue: 0, escalated: 0 }
     moved.forEach((_, i) => expected[(['due', 'overdue', 'escalated'] as const)[i]]++)
     expect({ due: ladder.due.records, overdue: ladder.overdue.records, escalated: ladder.escalated.records }).toEqual(expected)
     expect(ladder.overdue.items).toBe(moved[1]?.problemNum ?? 0)
-    // the row's overdue figure: the hazard items past their deadline
+    // the row's overdue figure: the hazard items past their deadline, those due this month in the month's card
     const [whole] = await ok(admin.get('/stats/hazards'))
     expect(whole.overdue).toBe(moved.slice(1).reduce((n, r) => n + r.problemNum, 0))
+    const [later] = await ok(admin.get('/stats/hazards', { checkDate_begin: addDays(t, -2) }))
+    expect(later.overdue).toBe(0)
   })
 
   // last: it takes the store back before the figures were kept

@@ -3,7 +3,9 @@ import { codesOf, ORG_LINKS } from '../company/org-links'
 
 // The statistics of the inspection records, kept with every write of a record (in its transaction,
 // beside the organisation copy): per reader's scope (everything, each department, each village), per
-// grouping (none, village, department, industry), kind and bucket, both a month and a day. A figure
+// grouping (none, village, department, industry), kind and bucket, both a month and a day: of the
+// check for the inspections, their hazards and those rectified; of the rectification deadline for
+// the hazards still open (what is overdue depends on the deadline and today alone). A figure
 // over a date range is then the whole months inside plus the days of the one or two months it takes
 // in part, some hundred rows at most, however many records there are. Each record's own share is
 // kept too (the source row), so that rewriting a record takes away exactly what it had added, also
@@ -31,6 +33,7 @@ interface Source extends Measures {
   fillId: string
   checkType: number
   checkDay: string
+  deadline: string
   departs: string
   villages: string
   industry: string
@@ -44,6 +47,14 @@ interface StatsRow extends Measures {
   bucket: string
   groupKey: string
   checkType: number
+}
+
+/** Days from an inspection to the deadline of a record that names none (the home screen's overdue span). */
+export const RECTIFY_DAYS = 15
+
+const dayPlus = (day: string, days: number) => {
+  const d = new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)) + days))
+  return d.toISOString().slice(0, 10)
 }
 
 /** A record's share: one inspection, its hazard items, those rectified, and those still open after
@@ -67,12 +78,17 @@ function rowsOf(s: Source, sign: 1 | -1): StatsRow[] {
     ...(departs.length ? departs : ['']).map((c): [string, string] => ['department', c]),
     ['industry', s.industry],
   ]
+  const checked: [string, string, Measure[]][] = [
+    ['m', s.checkDay.slice(0, 7), ['n', 'problems', 'rectified']],
+    ['d', s.checkDay, ['n', 'problems', 'rectified']],
+  ]
+  const open: [string, string, Measure[]][] = s.openRecords && s.deadline ? [['M', s.deadline.slice(0, 7), ['openItems', 'openRecords']], ['D', s.deadline, ['openItems', 'openRecords']]] : []
   const out: StatsRow[] = []
   for (const [scopeKind, scopeCode] of scopes) {
     for (const [groupKind, groupKey] of groups) {
-      for (const [span, bucket] of [['m', s.checkDay.slice(0, 7)], ['d', s.checkDay]]) {
+      for (const [span, bucket, measures] of [...checked, ...open]) {
         const row: StatsRow = { scopeKind, scopeCode, groupKind, span, bucket, groupKey, checkType: s.checkType, n: 0, problems: 0, rectified: 0, openItems: 0, openRecords: 0 }
-        for (const m of MEASURES) row[m] = sign * s[m]
+        for (const m of measures) row[m] = sign * s[m]
         out.push(row)
       }
     }
@@ -124,7 +140,7 @@ function normalised(s: Source): Source {
 async function sourcesOf(db: Kysely<any>, fillIds: string[]): Promise<Source[]> {
   const records = await db
     .selectFrom('qvxChecklistFillBase')
-    .select(['id', 'companyId', 'checkType', 'checkDate', 'hasProblem', 'comConfirm', 'rectifyType', 'problemNum'])
+    .select(['id', 'companyId', 'checkType', 'checkDate', 'hasProblem', 'comConfirm', 'rectifyType', 'problemNum', 'rectifyDeadline'])
     .where('id', 'in', fillIds)
     .execute()
   if (records.length === 0) return []
@@ -139,14 +155,17 @@ async function sourcesOf(db: Kysely<any>, fillIds: string[]): Promise<Source[]> 
   }
   return records.map((r: any) => {
     const o = orgs.get(String(r.companyId))
+    const share = shareOf(r)
+    const checkDay = String(r.checkDate).slice(0, 10)
     return {
       fillId: String(r.id),
       checkType: Number(r.checkType),
-      checkDay: String(r.checkDate).slice(0, 10),
+      checkDay,
+      deadline: share.openRecords ? String(r.rectifyDeadline ?? dayPlus(checkDay, RECTIFY_DAYS)).slice(0, 10) : '',
       departs: (o?.depart ?? []).join(','),
       villages: (o?.village ?? []).join(','),
       industry: industry.get(String(r.companyId)) ?? '',
-      ...shareOf(r),
+      ...share,
     }
   })
 }

@@ -10,7 +10,8 @@ import type { EntityUser } from '../entities/types'
 import { AppError } from '../http/errors'
 import { dictLabels } from '../routes/dict/source'
 import { imageKind, resolveStored } from '../routes/files/store'
-import { addDays, RECTIFY_DAYS } from './stats'
+import { RECTIFY_DAYS } from '../checklist/stats-tally'
+import { addDays } from './stats'
 
 // What the printed reports of an inspection show, read as the detail screens read the record (its
 // companions, answers and files), within the reader's scope.
@@ -101,7 +102,7 @@ export async function reportData(db: Kysely<any>, user: EntityUser, id: string, 
     photos,
     signature: await storedImage(dataDir, record.checkPersonSign),
     code: await verifyCodeOf(db, String(record.id)),
-    // a record that names its own deadline keeps it; otherwise the overdue span from the inspection
+    // the record's own deadline; a record from before deadlines were kept: the overdue span
     deadline: String(record.rectifyDeadline ?? addDays(String(record.checkDate).slice(0, 10), RECTIFY_DAYS)).slice(0, 10),
   }
 }

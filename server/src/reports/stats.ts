@@ -11,8 +11,6 @@ import { dictLabels } from '../routes/dict/source'
 // Figures of the inspection records for the dashboard, read from the statistics kept with every
 // write (checklist/stats-tally.ts), never by counting records.
 
-/** Days from an inspection to its rectification deadline (the home screen's overdue span). */
-export const RECTIFY_DAYS = 15
 /** A deadline this close is due. */
 export const DUE_DAYS = 3
 /** A deadline passed by more than this is escalated. */
@@ -97,25 +95,26 @@ function bucketsOf({ from, to }: DayRange): { span: 'm' | 'd'; from: string | nu
 
 const zero = (): Measures => ({ n: 0, problems: 0, rectified: 0, openItems: 0, openRecords: 0 })
 
-/** The measures of the scope over a range of inspection days, per key of the grouping (or per bucket
- * of whole months with `byBucket`). */
+/** The measures of the scope over a range of inspection days (of deadline days with `byDeadline`:
+ * the open hazards alone), per key of the grouping (or per bucket of whole months with `byBucket`). */
 export async function sums(
   db: Kysely<any>,
   scope: StatsScope,
   grouping: Grouping,
   range: DayRange,
-  opts: { checkType?: number; byBucket?: boolean } = {},
+  opts: { checkType?: number; byBucket?: boolean; byDeadline?: boolean } = {},
 ): Promise<Map<string, Measures>> {
   const out = new Map<string, Measures>()
   const key = opts.byBucket ? 'bucket' : 'groupKey'
   for (const part of bucketsOf(range)) {
+    const span = opts.byDeadline ? part.span.toUpperCase() : part.span
     let q = db
       .selectFrom(STATS)
       .select([key, ...MEASURES.map((m) => (eb: any) => eb.fn.sum(m).as(m))])
       .where('scopeKind', '=', scope.kind)
       .where('scopeCode', '=', scope.code)
       .where('groupKind', '=', grouping)
-      .where('span', '=', part.span)
+      .where('span', '=', span)
     if (part.from !== null) q = q.where('bucket', '>=', part.from)
     if (part.to !== null) q = q.where('bucket', '<=', part.to)
     if (opts.checkType !== undefined) q = q.where('checkType', '=', opts.checkType)
@@ -128,8 +127,8 @@ export async function sums(
   return out
 }
 
-/** The inspection days whose open hazards are past their deadline today. */
-export const overdueDays = (day: string): DayRange => ({ from: null, to: addDays(day, -RECTIFY_DAYS - 1) })
+/** The deadlines that have passed today. */
+export const passedDeadlines = (day: string): DayRange => ({ from: null, to: addDays(day, -1) })
 
 const DICT_OF: Record<Exclude<Grouping, 'all'>, string> = { village: VILLAGE_DICT, department: DEPARTMENT_DICT, industry: INDUSTRY_DICT }
 
@@ -148,13 +147,17 @@ export interface HazardRow {
 
 const rate = (rectified: number, problems: number) => (problems > 0 ? Math.round((rectified / problems) * 10_000) / 10_000 : null)
 
-/** Rows of the scope's figures per key of the grouping over a range of inspection days, most
- * inspections first; 'all' gives one row of the scope's whole. */
+/** Rows of the scope's figures per key of the grouping over a range of days, most inspections first;
+ * 'all' gives one row of the scope's whole. Inspections, hazards and rectified count the records
+ * checked in the range; overdue the open hazard items whose deadline, in the range, has passed. */
 export async function hazardRows(db: Kysely<any>, user: EntityUser, grouping: Grouping, range: DayRange, checkType?: number, now?: Date): Promise<HazardRow[]> {
   const scope = statsScope(user)
   const figures = await sums(db, scope, grouping, range, { checkType })
-  const overdue = await sums(db, scope, grouping, intersect(range, overdueDays(today(now))), { checkType })
-  const keys = [...figures].filter(([, m]) => m.n !== 0 || m.problems !== 0).map(([k]) => k)
+  const overdue = await sums(db, scope, grouping, intersect(range, passedDeadlines(today(now))), { checkType, byDeadline: true })
+  const keys = [...new Set([...figures.keys(), ...overdue.keys()])].filter((k) => {
+    const m = figures.get(k)
+    return (m && (m.n !== 0 || m.problems !== 0)) || (overdue.get(k)?.openItems ?? 0) !== 0
+  })
   if (grouping === 'all' && keys.length === 0) keys.push('')
   const labels = grouping === 'all' ? new Map<string, string>() : await dictLabels(db, DICT_OF[grouping], keys.filter(Boolean))
   const rows = keys.map((key) => {
@@ -193,21 +196,19 @@ export async function trendRows(db: Kysely<any>, user: EntityUser, months: numbe
   return rows
 }
 
-/** Confirmed hazard records not rectified, by their deadline (inspection day + RECTIFY_DAYS): due
- * within DUE_DAYS, overdue (passed), escalated (passed by more than ESCALATE_DAYS); with their
- * hazard items. */
+/** Confirmed hazard records not rectified, by their deadline: due within DUE_DAYS (today included),
+ * overdue (passed), escalated (passed by more than ESCALATE_DAYS); with their hazard items. */
 export async function overdueLadder(db: Kysely<any>, user: EntityUser, now?: Date) {
   const scope = statsScope(user)
   const day = today(now)
-  const deadlineFrom = (d: string) => addDays(d, -RECTIFY_DAYS)
   const steps: [string, DayRange][] = [
-    ['due', { from: deadlineFrom(day), to: deadlineFrom(addDays(day, DUE_DAYS)) }],
-    ['overdue', { from: deadlineFrom(addDays(day, -ESCALATE_DAYS)), to: deadlineFrom(addDays(day, -1)) }],
-    ['escalated', { from: null, to: deadlineFrom(addDays(day, -ESCALATE_DAYS - 1)) }],
+    ['due', { from: day, to: addDays(day, DUE_DAYS) }],
+    ['overdue', { from: addDays(day, -ESCALATE_DAYS), to: addDays(day, -1) }],
+    ['escalated', { from: null, to: addDays(day, -ESCALATE_DAYS - 1) }],
   ]
   const out: Record<string, { records: number; items: number }> = {}
   for (const [name, range] of steps) {
-    const m = (await sums(db, scope, 'all', range)).get('') ?? zero()
+    const m = (await sums(db, scope, 'all', range, { byDeadline: true })).get('') ?? zero()
     out[name] = { records: m.openRecords, items: m.openItems }
   }
   return out as Record<'due' | 'overdue' | 'escalated', { records: number; items: number }>

@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 
 // The statistics of the inspection records per reader's scope (everything, a department, a village),
-// grouping (none, village, department, industry), kind and bucket (a month or a day), and what each
+// grouping (none, village, department, industry), kind and bucket (a month or a day of the check, and
+// of the rectification deadline for the hazards still open), and what each
 // record added to them, so that a write takes away exactly what the record had added; and the verify
 // codes printed on the records' reports; and the dashboard's menu right on a store seeded before.
 // Made empty: the server counts the statistics at its first start over the records stored before
@@ -29,6 +30,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('fill_id', 'varchar(32)', (c) => c.primaryKey())
     .addColumn('check_type', 'integer', (c) => c.notNull())
     .addColumn('check_day', 'varchar(10)', (c) => c.notNull())
+    .addColumn('deadline', 'varchar(10)', (c) => c.notNull())
     .addColumn('departs', 'varchar(2000)', (c) => c.notNull())
     .addColumn('villages', 'varchar(2000)', (c) => c.notNull())
     .addColumn('industry', 'varchar(64)', (c) => c.notNull())

@@ -147,7 +147,8 @@ export interface QvxChecklistFillTallyTable {
   openProblems: number
 }
 
-/** Figures per reader's scope, grouping, kind and bucket (span 'm': a month "YYYY-MM", 'd': a day). */
+/** Figures per reader's scope, grouping, kind and bucket: spans 'm' and 'd' a month "YYYY-MM" or a day
+ * of the check, 'M' and 'D' of the rectification deadline (the open hazards only). */
 export interface QvxChecklistFillStatsTable {
   scopeKind: string
   scopeCode: string
@@ -168,6 +169,8 @@ export interface QvxChecklistFillStatsSrcTable {
   fillId: string
   checkType: number
   checkDay: string
+  /** the rectification deadline of a record with open hazards; '' otherwise */
+  deadline: string
   departs: string
   villages: string
   industry: string
