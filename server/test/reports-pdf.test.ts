@@ -125,11 +125,12 @@ describe('printed reports', () => {
 
   it('should lead the printed code to a summary without login that names nobody', async () => {
     const { text } = await pdfOf(dept, 'exportPdf', hazardous.id)
-    const code = /核验码 ([A-Za-z0-9_-]+)/.exec(text)?.[1]
-    expect(code).toBeTruthy()
+    const { code } = await db.selectFrom('qvxChecklistFillCode').select('code').where('fillId', '=', hazardous.id).executeTakeFirstOrThrow()
+    expect(text.replace(/\s+/g, '')).toContain(`核验码${code}`)
+    expect(code).toMatch(/^[A-Za-z0-9_-]{20}$/)
     expect(code).not.toContain(hazardous.id)
     // the notice carries the same code
-    expect((await pdfOf(admin, 'noticePdf', hazardous.id)).text).toContain(code)
+    expect((await pdfOf(admin, 'noticePdf', hazardous.id)).text.replace(/\s+/g, '')).toContain(code)
     const res = await app.inject({ method: 'GET', url: `/lumenta-boot${FILL}/verifyReport?code=${code}` })
     const summary = res.json().result
     expect(summary).toEqual({

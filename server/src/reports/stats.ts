@@ -106,23 +106,31 @@ export async function sums(
 ): Promise<Map<string, Measures>> {
   const out = new Map<string, Measures>()
   const key = opts.byBucket ? 'bucket' : 'groupKey'
-  for (const part of bucketsOf(range)) {
-    const span = opts.byDeadline ? part.span.toUpperCase() : part.span
-    let q = db
-      .selectFrom(STATS)
-      .select([key, ...MEASURES.map((m) => (eb: any) => eb.fn.sum(m).as(m))])
-      .where('scopeKind', '=', scope.kind)
-      .where('scopeCode', '=', scope.code)
-      .where('groupKind', '=', grouping)
-      .where('span', '=', span)
-    if (part.from !== null) q = q.where('bucket', '>=', part.from)
-    if (part.to !== null) q = q.where('bucket', '<=', part.to)
-    if (opts.checkType !== undefined) q = q.where('checkType', '=', opts.checkType)
-    for (const r of (await q.groupBy(key).execute()) as any[]) {
-      const k = String(r[key])
-      const acc = out.get(k) ?? out.set(k, zero()).get(k)!
-      for (const m of MEASURES) acc[m] += Number(r[m] ?? 0)
-    }
+  const parts = bucketsOf(range)
+  if (parts.length === 0) return out
+  // the whole months and the days of the months in part as one read: one index range each
+  let q = db
+    .selectFrom(STATS)
+    .select([key, ...MEASURES.map((m) => (eb: any) => eb.fn.sum(m).as(m))])
+    .where('scopeKind', '=', scope.kind)
+    .where('scopeCode', '=', scope.code)
+    .where('groupKind', '=', grouping)
+    .where((eb: any) =>
+      eb.or(
+        parts.map((part) => {
+          const span = opts.byDeadline ? part.span.toUpperCase() : part.span
+          const bounds = [eb('span', '=', span)]
+          if (part.from !== null) bounds.push(eb('bucket', '>=', part.from))
+          if (part.to !== null) bounds.push(eb('bucket', '<=', part.to))
+          return eb.and(bounds)
+        }),
+      ),
+    )
+  if (opts.checkType !== undefined) q = q.where('checkType', '=', opts.checkType)
+  for (const r of (await q.groupBy(key).execute()) as any[]) {
+    const k = String(r[key])
+    const acc = out.get(k) ?? out.set(k, zero()).get(k)!
+    for (const m of MEASURES) acc[m] += Number(r[m] ?? 0)
   }
   return out
 }
@@ -152,8 +160,10 @@ const rate = (rectified: number, problems: number) => (problems > 0 ? Math.round
  * checked in the range; overdue the open hazard items whose deadline, in the range, has passed. */
 export async function hazardRows(db: Kysely<any>, user: EntityUser, grouping: Grouping, range: DayRange, checkType?: number, now?: Date): Promise<HazardRow[]> {
   const scope = statsScope(user)
-  const figures = await sums(db, scope, grouping, range, { checkType })
-  const overdue = await sums(db, scope, grouping, intersect(range, passedDeadlines(today(now))), { checkType, byDeadline: true })
+  const [figures, overdue] = await Promise.all([
+    sums(db, scope, grouping, range, { checkType }),
+    sums(db, scope, grouping, intersect(range, passedDeadlines(today(now))), { checkType, byDeadline: true }),
+  ])
   const keys = [...new Set([...figures.keys(), ...overdue.keys()])].filter((k) => {
     const m = figures.get(k)
     return (m && (m.n !== 0 || m.problems !== 0)) || (overdue.get(k)?.openItems ?? 0) !== 0
@@ -207,9 +217,10 @@ export async function overdueLadder(db: Kysely<any>, user: EntityUser, now?: Dat
     ['escalated', { from: null, to: addDays(day, -ESCALATE_DAYS - 1) }],
   ]
   const out: Record<string, { records: number; items: number }> = {}
-  for (const [name, range] of steps) {
-    const m = (await sums(db, scope, 'all', range, { byDeadline: true })).get('') ?? zero()
+  const read = await Promise.all(steps.map(([, range]) => sums(db, scope, 'all', range, { byDeadline: true })))
+  steps.forEach(([name], i) => {
+    const m = read[i].get('') ?? zero()
     out[name] = { records: m.openRecords, items: m.openItems }
-  }
+  })
   return out as Record<'due' | 'overdue' | 'escalated', { records: number; items: number }>
 }

@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import { CONTEXT_PATH } from '@cc/protocol'
 import { ENTITIES } from '../../entities'
 import { confirmListEntity } from '../../entities/checklist-fill.entity'
 import { reader } from '../../entities/engine'
 import type { EntityDef } from '../../entities/types'
-import { CONTEXT_PATH } from '@cc/protocol'
 import { queryText } from '../../http/request'
 import { ok } from '../../http/envelope'
 import { requireUser } from '../../plugins/app/auth'
@@ -27,7 +27,7 @@ export function attachment(reply: FastifyReply, type: string, name: string, ext:
 
 export default async function reportRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db as unknown as Kysely<any>
-  const exportOf = (path: string, entity: EntityDef, spec: ListExport, read: (request: any) => ReturnType<typeof requireUser>) => {
+  const exportOf = (path: string, entity: EntityDef, spec: ListExport, read: (request: FastifyRequest) => ReturnType<typeof requireUser>) => {
     app.get(path, async (request, reply) => {
       const user = read(request)
       const query = request.query as Query
