@@ -34,6 +34,7 @@ export const GRID = [
   ['法律法规', '/statute/qvxStatute'],
   ['宣传资料', '/introduce/qvxIntroduce'],
   ['用户管理', '/isystem/user'],
+  ['数据看板', '/stats/dashboard'],
 ] as const
 
 export interface MenuRight {
