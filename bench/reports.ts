@@ -2,6 +2,7 @@
 // 100,000 inspection records (time and the server's memory growth while it streams), and
 // /stats/hazards at 1,000,000 inspection records (p95 per account), each on the real server over HTTP.
 //   npm run bench:reports   (BENCH_REPORT_ROWS, BENCH_INSPECTIONS, BENCH_DATABASE_URL as for npm run bench)
+//   npm run bench:reports -- --pdf --xlsx --stats   only the cases named
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -185,11 +186,17 @@ async function statsCase(inspections: number, databaseUrl?: string) {
   }
 }
 
-export async function runReports({ rows = 100_000, inspections = 1_000_000, databaseUrl }: { rows?: number; inspections?: number; databaseUrl?: string } = {}) {
-  let ok = await pdfCase()
-  ok = (await excelCase(rows)) && ok
-  ok = (await statsCase(inspections)) && ok
-  if (databaseUrl) ok = (await statsCase(inspections, databaseUrl)) && ok
+export async function runReports({
+  rows = 100_000,
+  inspections = 1_000_000,
+  databaseUrl,
+  cases = ['pdf', 'xlsx', 'stats'],
+}: { rows?: number; inspections?: number; databaseUrl?: string; cases?: string[] } = {}) {
+  let ok = true
+  if (cases.includes('pdf')) ok = (await pdfCase()) && ok
+  if (cases.includes('xlsx')) ok = (await excelCase(rows)) && ok
+  if (cases.includes('stats')) ok = (await statsCase(inspections)) && ok
+  if (cases.includes('stats') && databaseUrl) ok = (await statsCase(inspections, databaseUrl)) && ok
   return ok
 }
 
@@ -198,6 +205,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     rows: Number(process.env.BENCH_REPORT_ROWS || 100_000),
     inspections: Number(process.env.BENCH_INSPECTIONS || 1_000_000),
     databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
+    cases: ['pdf', 'xlsx', 'stats'].filter((c) => process.argv.includes(`--${c}`)).length
+      ? ['pdf', 'xlsx', 'stats'].filter((c) => process.argv.includes(`--${c}`))
+      : undefined,
   })
   process.exit(ok ? 0 : 1)
 }

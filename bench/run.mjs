@@ -6,6 +6,7 @@
 //   npm run bench -- --scale-only    the scale case alone
 //   npm run bench -- --no-scale      without the scale cases
 //   npm run bench -- --no-load       without the load run (npm run bench:load has all its modes)
+//   npm run bench -- --no-reports    without the reports' cases (npm run bench:reports runs them alone)
 //   npm run bench -- --inspections-only   the inspection store alone (BENCH_INSPECTIONS records,
 //                                    default 1000000; BENCH_DATABASE_URL adds a run on PostgreSQL)
 // BENCH_SECONDS (default 10) is the length of each measurement, BENCH_ROUNDS (default 3) how often the
@@ -88,6 +89,12 @@ if (!scaleOnly && !flag('--no-load')) {
   console.log('\n== Load: 200 signed clients, open arrival (npm run bench:load -- --mode open) ==')
   const load = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(new URL('./load-run.mjs', import.meta.url)), '--mode', 'open'], { stdio: 'inherit' })
   if (load.status !== 0) failed = true
+}
+// the printed reports, the Excel export and the dashboard's figures at a million records (a process of
+// its own: it seeds its stores; npm run bench:reports runs it alone)
+if (!scaleOnly && !flag('--no-reports')) {
+  const reports = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(new URL('./reports.ts', import.meta.url))], { stdio: 'inherit' })
+  if (reports.status !== 0) failed = true
 }
 if (withScale && !inspectionsOnly) {
   console.log(`\n== Scale: ${scaleCount} enterprises, ${seconds} s each ==`)
