@@ -183,7 +183,9 @@ export async function restateStats(db: Kysely<any>, fillIds: string[], gone = fa
     const kept = ((await db.selectFrom(STATS_SRC).selectAll().where('fillId', 'in', part).execute()) as Source[]).map(normalised)
     const now = gone ? [] : await sourcesOf(db, part)
     if (kept.length === 0 && now.length === 0) continue
-    await upsert(db, [...summed([...kept.flatMap((k) => rowsOf(k, -1)), ...now.flatMap((n) => rowsOf(n, 1))]).values()])
+    // an edit that moves no figure (a text, an answer that stays a hazard) writes none
+    const delta = [...summed([...kept.flatMap((k) => rowsOf(k, -1)), ...now.flatMap((n) => rowsOf(n, 1))]).values()].filter((r) => MEASURES.some((m) => r[m] !== 0))
+    if (delta.length) await upsert(db, delta)
     if (kept.length) await db.deleteFrom(STATS_SRC).where('fillId', 'in', part).execute()
     await storeSources(db, now)
   }
