@@ -16,8 +16,7 @@ import { newId } from '../server/src/db/ids'
 import { nowText } from '../server/src/db/time'
 import { uploadRoot } from '../server/src/routes/files/store'
 import { addDays } from '../server/src/reports/stats'
-import { SEED_PASSWORD } from '../e2e/support/server'
-import { percentile } from './harness-lib.mjs'
+import { percentile, rssOf, SEED_PASSWORD, startServer, stopServer } from './harness-lib.mjs'
 import { prepareScaleStore, seedEnterprises, seedInspections } from './scale-seed'
 import { login, signedHeaders } from './throughput.mjs'
 
@@ -110,31 +109,34 @@ async function pdfCase() {
 }
 
 async function excelCase(rows: number) {
-  console.log(`\n== Excel export of ${rows.toLocaleString('en')} inspection records (admin, every kind, GET exportXls) ==`)
+  console.log(`\n== Excel export of ${rows.toLocaleString('en')} inspection records (admin, every kind, GET exportXls, the built server in its own process) ==`)
   const dataDir = mkdtempSync(join(tmpdir(), 'cc-bench-xlsx-'))
   const seedApp = await build({ settings: { dataDir, seedPassword: SEED_PASSWORD } })
   await seedEnterprises(seedApp.db as unknown as Kysely<any>, 10_000)
   await seedInspections(seedApp.db as unknown as Kysely<any>, rows)
   await seedApp.close()
-  const server = await serve(dataDir)
+  const server = await startServer({ dataDir, built: true })
   try {
-    await (await server.get('admin', `${FILL}/list?pageSize=1`)).arrayBuffer()
-    global.gc?.()
-    const before = process.memoryUsage().rss
+    const token = await login(server.base, '/sys/mLogin', 'admin', SEED_PASSWORD)
+    const get = (path: string) => fetch(server.base + CONTEXT_PATH + path, { headers: signedHeaders(path, undefined, token) })
+    // the list once, and one small export: what a first request loads is not the export's memory
+    await (await get(`${FILL}/list?pageSize=1`)).arrayBuffer()
+    await (await get('/sys/user/exportXls')).arrayBuffer()
+    const before = rssOf(server.pid).rss
     let peak = before
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
+    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(server.pid).rss)), 20)
     const began = performance.now()
-    const res = await server.get('admin', `${FILL}/exportXls`)
+    const res = await get(`${FILL}/exportXls`)
     let bytes = 0
     for await (const chunk of res.body as any) bytes += chunk.length
     const took = performance.now() - began
     clearInterval(sampler)
     const growth = peak - before
     console.log(`  ${mb(bytes)} in ${(took / 1000).toFixed(2)} s (budget 10 s: ${took <= 10_000 ? 'within' : 'OVER'})`)
-    console.log(`  memory of the process (server and the reading client) ${mb(before)} before, peak ${mb(peak)}: ${mb(growth)} more (budget 150 MB: ${growth <= 150 * 1024 * 1024 ? 'within' : 'OVER'})`)
-    return took <= 10_000 && growth <= 150 * 1024 * 1024
+    console.log(`  the server's memory ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB: ${growth.toFixed(0)} MB more (budget 150 MB: ${growth <= 150 ? 'within' : 'OVER'})`)
+    return took <= 10_000 && growth <= 150
   } finally {
-    await server.app.close()
+    await stopServer(server)
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -1,4 +1,4 @@
-import { PassThrough, type Readable } from 'node:stream'
+import { PassThrough, type Readable, type Writable } from 'node:stream'
 import { once } from 'node:events'
 import type { Kysely } from 'kysely'
 import { listBatches } from '../entities/read'
@@ -7,6 +7,11 @@ import type { ListExport } from './list-columns'
 import { exceljs } from './writers'
 
 type Query = Record<string, unknown>
+
+/** The zip's input stream: archiver's own stream module, older than Node's (no writableNeedDrain). */
+interface ZipInput {
+  _writableState?: { length: number; highWaterMark: number }
+}
 
 /** Excel allows 31 characters in a sheet name and none of these. */
 export const sheetName = (name: string) => name.replace(/[[\]:*?/\\]/g, ' ').slice(0, 31) || 'Sheet1'
@@ -23,6 +28,10 @@ export async function listXlsx(db: Kysely<any>, entity: EntityDef, user: EntityU
   const write = async () => {
     for await (const rows of listBatches(db, entity, user, query)) {
       for (const row of rows) ws.addRow(spec.columns.map(([, member]) => cell(row[member]))).commit()
+      // exceljs hands the sheet's text on without waiting for the zip to take it: wait for the zip's
+      // input, and for the client, before the next batch
+      const zipIn = (ws as unknown as { stream?: { pipes?: ZipInput[] } }).stream?.pipes?.[0]
+      if (zipIn?._writableState && zipIn._writableState.length >= zipIn._writableState.highWaterMark) await once(zipIn as unknown as Writable, 'drain')
       if (out.writableNeedDrain) await once(out, 'drain')
       if (out.destroyed) return
     }
