@@ -1,5 +1,4 @@
 import { PassThrough, type Readable, type Writable } from 'node:stream'
-import { once } from 'node:events'
 import type { Kysely } from 'kysely'
 import { listBatches } from '../entities/read'
 import type { EntityDef, EntityUser } from '../entities/types'
@@ -23,6 +22,17 @@ export async function listXlsx(db: Kysely<any>, entity: EntityDef, user: EntityU
   const ExcelJS = exceljs()
   const out = new PassThrough()
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false, useStyles: false })
+  // a stream that will never drain once the client has gone: the answer's close ends the wait too
+  const drained = (stream: Writable) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        stream.off('drain', done)
+        out.off('close', done)
+        resolve()
+      }
+      stream.once('drain', done)
+      out.once('close', done)
+    })
   const ws = book.addWorksheet(sheetName(sheet))
   ws.columns = spec.columns.map(([header, member]) => ({ header, key: member, width: Math.max(10, header.length * 2 + 2) }))
   const write = async () => {
@@ -31,8 +41,9 @@ export async function listXlsx(db: Kysely<any>, entity: EntityDef, user: EntityU
       // exceljs hands the sheet's text on without waiting for the zip to take it: wait for the zip's
       // input, and for the client, before the next batch
       const zipIn = (ws as unknown as { stream?: { pipes?: ZipInput[] } }).stream?.pipes?.[0]
-      if (zipIn?._writableState && zipIn._writableState.length >= zipIn._writableState.highWaterMark) await once(zipIn as unknown as Writable, 'drain')
-      if (out.writableNeedDrain) await once(out, 'drain')
+      if (zipIn?._writableState && zipIn._writableState.length >= zipIn._writableState.highWaterMark) await drained(zipIn as unknown as Writable)
+      if (out.writableNeedDrain) await drained(out)
+      // the client went away: the cursor is let go (the loop's end closes it)
       if (out.destroyed) return
     }
     ws.commit()
