@@ -16,6 +16,7 @@ describe('stored formatted text', () => {
     ['image leaving the store folder', '<img src="/lumenta-boot/sys/common/static/../../etc/x.png">', ''],
     ['data image', '<img src="data:image/png;base64,AAAA">', ''],
     ['editor classes kept, others dropped', '<p class="ql-align-center evil">c</p>', '<p class="ql-align-center">c</p>'],
+    ['blank line typed in the editor', '<p>a</p><p><br></p><p>b</p>', '<p>a</p><p><br /></p><p>b</p>'],
     ['headings, lists and emphasis', '<h2>T</h2><ol><li><strong>1</strong><em>2</em></li></ol>', '<h2>T</h2><ol><li><strong>1</strong><em>2</em></li></ol>'],
   ])('should handle %s', (_, input, stored) => {
     expect(sanitizeHtml(input)).toBe(stored)
