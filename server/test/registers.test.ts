@@ -164,7 +164,7 @@ describe('special actions', () => {
     for (const html of ['<p><br></p>', '<script>alert(1)</script>', '<img src=x onerror=alert(1)>']) {
       expect((await dept.post(`${base}/add`, { ...body, actionContent: html })).json()).toMatchObject({ success: false, message: '行动内容不能为空' })
     }
-    for (const img of ['special/../../settings.json', '/etc/passwd', 'javascript:alert(1)']) {
+    for (const img of ['special/../../settings.json', 'special%2F..%2F..%2Fsettings.json', '%2e%2e/settings.json', '/etc/passwd', 'javascript:alert(1)']) {
       expect((await dept.post(`${base}/add`, { ...body, img })).json()).toMatchObject({ success: false, message: '图片路径不正确' })
     }
   })
