@@ -92,6 +92,8 @@ export const RIGHTS_TABLE: Record<string, RouteRights> = {
   'GET /checklist/qvxChecklistFillBase/confirmlist': { who: 'user' },
   'POST /checklist/qvxChecklistFillBase/confirm': { who: ['admin', 'company01'] },
   'POST /checklist/qvxChecklistFillDetail/verify': { who: ['admin', 'company01'] },
+  'GET /checklist/qvxChecklistFillBase/history': { who: 'user' },
+  'GET /sys/audit/verify': { who: ADMIN },
   ...entityRights('/checklist/qvxChecklistTempTable', { list: 'user', queryById: 'user', add: ADMIN, edit: ADMIN, delete: ADMIN }),
   ...entityRights('/checklist/qvxChecklistTemp', { list: 'user', queryById: 'user', add: ADMIN, edit: ADMIN, delete: ADMIN }),
   // the right of an inspection follows its kind (checkType), judged once the record is valid or
