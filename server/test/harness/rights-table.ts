@@ -93,6 +93,8 @@ export const RIGHTS_TABLE: Record<string, RouteRights> = {
   'POST /checklist/qvxChecklistFillBase/confirm': { who: ['admin', 'company01'] },
   'POST /checklist/qvxChecklistFillDetail/verify': { who: ['admin', 'company01'] },
   'GET /checklist/qvxChecklistFillBase/history': { who: 'user' },
+  // the right follows the record's kind, judged once the record is found (review.test.ts)
+  'POST /checklist/qvxChecklistFillDetail/review': { who: 'user' },
   'GET /sys/audit/verify': { who: ADMIN },
   ...entityRights('/checklist/qvxChecklistTempTable', { list: 'user', queryById: 'user', add: ADMIN, edit: ADMIN, delete: ADMIN }),
   ...entityRights('/checklist/qvxChecklistTemp', { list: 'user', queryById: 'user', add: ADMIN, edit: ADMIN, delete: ADMIN }),
