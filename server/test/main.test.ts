@@ -1,45 +1,18 @@
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { logEntries as entries, spawnServer } from './harness/server-process'
 
-const root = path.resolve(__dirname, '../..')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cc-main-'))
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
 
-/** The structured log entries of a run's output (its JSON lines). */
-function entries(out: string): Record<string, any>[] {
-  return out
-    .split('\n')
-    .filter((line) => line.startsWith('{'))
-    .map((line) => JSON.parse(line))
-}
-
-/** Starts the server as `npm start` does, waits for its start entry, then stops it with SIGTERM. */
-function startAndStop(env: Record<string, string>): Promise<{ out: string; code: number | null }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-      cwd: root,
-      env: { ...process.env, DATABASE_URL: '', SEED_PASSWORD: '', DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'info', ...env },
-    })
-    let out = ''
-    let stopping = false
-    const timer = setTimeout(() => child.kill('SIGKILL'), 20000)
-    child.stdout.on('data', (d) => {
-      out += d
-      if (!stopping && /"event":"started"/.test(out)) {
-        stopping = true
-        child.kill('SIGTERM')
-      }
-    })
-    child.stderr.on('data', (d) => (out += d))
-    child.on('error', reject)
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      resolve({ out, code })
-    })
-  })
+/** Starts the server as `npm start` does, waits for its start entry (or its end), then stops it with SIGTERM. */
+async function startAndStop(env: Record<string, string>): Promise<{ out: string; code: number | null }> {
+  const server = spawnServer({ DATA_DIR: dataDir, ...env })
+  await server.started
+  const code = await server.stop()
+  return { out: server.output(), code }
 }
 
 describe('main', () => {

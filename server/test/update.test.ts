@@ -98,10 +98,9 @@ describe('update service', () => {
     const run = promisify(execFile)
     const tsx = path.resolve(__dirname, '../../node_modules/.bin/tsx')
     const cli = path.resolve(__dirname, '../src/cli/release.ts')
-    const env = { ...process.env, DATA_DIR: app.settings.dataDir, RELEASE_SIGNING_KEY: keys.privateKey, DATABASE_URL: app.settings.databaseUrl ?? '' }
     // far from the server's zone (and the host's): the command must write the town's time as the server does
     const zone = 'Pacific/Kiritimati'
-    env.APP_TIME_ZONE = zone
+    const env = { ...process.env, DATA_DIR: app.settings.dataDir, RELEASE_SIGNING_KEY: keys.privateKey, DATABASE_URL: app.settings.databaseUrl ?? '', APP_TIME_ZONE: zone }
     const gen = await run(tsx, [cli, '--gen-key'], { env })
     expect(gen.stdout).toMatch(/RELEASE_SIGNING_KEY/)
     const out = await run(tsx, [cli, '--platform', 'ios', '--kind', 'hot', '--version', '2.1.0', '--code', '210', '--note', 'n', '--file', pkg('ios.zip', 'PK ios')], { env })

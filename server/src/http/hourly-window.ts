@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { type Kysely, PostgresAdapter, sql } from 'kysely'
 import type { Database } from '../db/schema'
 
 const MINUTE_MS = 60_000
@@ -9,9 +9,10 @@ const MAX_KEY = 200
 
 /**
  * Counts attempts per key in a sliding hour (by the minute), in the store: every server process on
- * it counts the same attempts, and a restart forgives nobody. An attempt is counted before it is
- * judged and given back when it is over the limit, so attempts sent at once to several processes
- * never pass more than the limit together (at worst they are refused together).
+ * it counts the same attempts, and a restart forgives nobody. Each attempt is judged and counted in
+ * one transaction that holds the key (PostgreSQL: an advisory lock of the transaction; SQLite: its
+ * write lock, taken at the start), so attempts sent at once to several processes pass exactly up to
+ * the limit together.
  */
 export class HourlyWindow {
   private sweptAt = 0
@@ -25,34 +26,29 @@ export class HourlyWindow {
 
   async take(key: string, now = Date.now()): Promise<boolean> {
     const minute = Math.floor(now / MINUTE_MS)
-    const k = key.slice(0, MAX_KEY)
-    const entry = { scope: this.scope, key: k, minute }
-    await this.db
-      .insertInto('sysHourlyHit')
-      .values({ ...entry, hits: 1 })
-      .onConflict((oc) => oc.columns(['scope', 'key', 'minute']).doUpdateSet((eb) => ({ hits: eb('sysHourlyHit.hits', '+', 1) })))
-      .execute()
-    const row = await this.db
-      .selectFrom('sysHourlyHit')
-      .select((eb) => eb.fn.sum<number>('hits').as('total'))
-      .where('scope', '=', this.scope)
-      .where('key', '=', k)
-      .where('minute', '>', minute - WINDOW_MINUTES)
-      .executeTakeFirst()
-    const passed = Number(row?.total ?? 0) <= this.perHour
-    if (!passed) {
-      await this.db
-        .updateTable('sysHourlyHit')
-        .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    const entry = { scope: this.scope, key: key.slice(0, MAX_KEY), minute }
+    const passed = await this.db.transaction().execute(async (trx) => {
+      if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`select pg_advisory_xact_lock(hashtext(${entry.scope + '|' + entry.key}))`.execute(trx)
+      }
+      const row = await trx
+        .selectFrom('sysHourlyHit')
+        .select((eb) => eb.fn.sum<number>('hits').as('total'))
         .where('scope', '=', entry.scope)
         .where('key', '=', entry.key)
-        .where('minute', '=', entry.minute)
+        .where('minute', '>', minute - WINDOW_MINUTES)
+        .executeTakeFirst()
+      if (Number(row?.total ?? 0) >= this.perHour) return false
+      await trx
+        .insertInto('sysHourlyHit')
+        .values({ ...entry, hits: 1 })
+        .onConflict((oc) => oc.columns(['scope', 'key', 'minute']).doUpdateSet((eb) => ({ hits: eb('sysHourlyHit.hits', '+', 1) })))
         .execute()
-    }
+      return true
+    })
     await this.sweep(minute)
     return passed
   }
-
   // counts older than the window say nothing; many addresses would otherwise pile up
   private async sweep(minute: number): Promise<void> {
     if (minute - this.sweptAt < SWEEP_EVERY_MINUTES) return
