@@ -44,6 +44,8 @@ export interface Settings {
   pressureMaxEventLoopDelayMs: number
   /** heap in use (MB) above which requests are answered 503 at once; 0: not checked */
   pressureMaxHeapMb: number
+  /** how many days back an inspection's check date may lie when it is stored */
+  backdateDays: number
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -154,6 +156,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoData: flag(env, 'DEMO_DATA', true),
     pressureMaxEventLoopDelayMs: integer(env, 'PRESSURE_MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60000),
     pressureMaxHeapMb: integer(env, 'PRESSURE_MAX_HEAP_MB', DEFAULT_PRESSURE_HEAP_MB, 0, 1024 * 1024),
+    backdateDays: integer(env, 'BACKDATE_DAYS', 30, 0, 3650),
   }
 }
 
@@ -173,6 +176,7 @@ export function checkSettings(s: Settings): Settings {
     ['LOG_LEVEL', !(LOG_LEVELS as readonly string[]).includes(s.logLevel)],
     ['PRESSURE_MAX_EVENT_LOOP_DELAY_MS', !(Number.isInteger(s.pressureMaxEventLoopDelayMs) && s.pressureMaxEventLoopDelayMs >= 0)],
     ['PRESSURE_MAX_HEAP_MB', !(Number.isInteger(s.pressureMaxHeapMb) && s.pressureMaxHeapMb >= 0)],
+    ['BACKDATE_DAYS', !(Number.isInteger(s.backdateDays) && s.backdateDays >= 0)],
     ['PASSWORD_SCRYPT_N', !Number.isInteger(Math.log2(s.passwordScryptN)) || s.passwordScryptN < 2 ** 14 || s.passwordScryptN > 2 ** 20],
   ]
   for (const [name, isBad] of bad) if (isBad) throw new Error(`Setting ${name} has a bad value`)
