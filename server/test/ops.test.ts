@@ -44,8 +44,10 @@ describe('limits shared by the processes of one store', () => {
     expect(right).toMatchObject({ success: false, message: expect.stringMatching(/^登录失败次数过多/) })
   })
 
-  it('should pass no more than the limit when attempts arrive at once on both processes, and slide with the hour', async () => {
-    const windows = [new HourlyWindow(a.db, 'test-burst', 5), new HourlyWindow(b.db, 'test-burst', 5)]
+  it('should pass exactly the limit when attempts arrive at once (on both processes on PostgreSQL), and slide with the hour', async () => {
+    // SQLite is served by one process: its burst arrives at one. Two handles on the file in this one
+    // thread would wait for each other's write lock with the thread itself blocked.
+    const windows = [new HourlyWindow(a.db, 'test-burst', 5), new HourlyWindow((postgres ? b : a).db, 'test-burst', 5)]
     const now = Date.now()
     const passed = await Promise.all(Array.from({ length: 16 }, (_, i) => windows[i % 2].take('10.7.0.3', now)))
     expect(passed.filter(Boolean)).toHaveLength(5)
