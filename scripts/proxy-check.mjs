@@ -98,7 +98,8 @@ function multipartImage(size) {
 async function main() {
   execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost', '-keyout', join(tmp, 'site.key'), '-out', join(tmp, 'site.crt')], { stdio: 'ignore' })
   const [portA, portB, httpsPort, httpPort] = [await freePort(), await freePort(), await freePort(), await freePort()]
-  const env = { DATA_DIR: join(tmp, 'data'), DATABASE_URL: '', SEED_PASSWORD: PASSWORD, PASSWORD_SCRYPT_N: '16384', APP_DIST_DIR: join(tmp, 'no-app') }
+  // no load shedding: a busy CI machine stalls an event loop now and then, and /readyz is checked
+  const env = { DATA_DIR: join(tmp, 'data'), DATABASE_URL: '', SEED_PASSWORD: PASSWORD, PASSWORD_SCRYPT_N: '16384', APP_DIST_DIR: join(tmp, 'no-app'), PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0' }
   // SQLite: the first process makes the store, then the second opens it
   const logA = await startServer(portA, env)
   const logB = await startServer(portB, env)

@@ -57,6 +57,10 @@ export async function makeApp(settings: Partial<Settings> = {}, options: Pick<Bu
         // the lowest cost the server takes: tests hash and check many passwords (the default's own test
         // is in hardening.test.ts)
         passwordScryptN: 2 ** 14,
+        // no load shedding: a busy test machine stalls the event loop for a second now and then (its
+        // own test sets a threshold)
+        pressureMaxEventLoopDelayMs: 0,
+        pressureMaxHeapMb: 0,
         dataDir: store.dataDir,
         databaseUrl: store.databaseUrl,
         seedPassword: TEST_PASSWORD,

@@ -25,7 +25,8 @@ export interface ServerProcess {
 export function spawnServer(env: Record<string, string>, timeoutMs = 20000): ServerProcess {
   const child = spawn(path.join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, DATABASE_URL: '', SEED_PASSWORD: '', PORT: '0', LOG_LEVEL: 'info', ...env },
+    // no load shedding, as in makeApp: a busy test machine stalls an event loop now and then
+    env: { ...process.env, DATABASE_URL: '', SEED_PASSWORD: '', PORT: '0', LOG_LEVEL: 'info', PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0', ...env },
   })
   let out = ''
   const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs)
