@@ -4,6 +4,7 @@ import { addAuthentication } from './plugins/app/auth'
 import channel from './plugins/app/channel'
 import cors from './plugins/app/cors'
 import errorHandler from './plugins/app/error-handler'
+import files from './plugins/app/files'
 import notFound from './plugins/app/not-found'
 import settingsPlugin from './plugins/app/settings'
 import { addInputChecks } from './plugins/app/input'
@@ -98,6 +99,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await app.register(errorHandler)
     await app.register(cors)
     await app.register(store)
+    await app.register(files)
     shareSessionEndings(app.db)
     app.decorateRequest('user', null)
     await app.register(websocket)

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { createDb, isPostgres } from '../db/connection'
+import { openFileStore } from '../files/file-store'
 import { migrateToLatest } from '../db/migrate'
 import { loadSettings } from '../settings'
 import { registerRelease } from '../routes/update/releases'
@@ -69,7 +70,8 @@ async function main(): Promise<void> {
       file = path.join(scratch, 'bundle.zip')
       writeFileSync(file, zipFolder(path.resolve(values.dir)))
     }
-    const row = await registerRelease(db, settings.dataDir, settings.releaseSigningKey, {
+    const files = await openFileStore(settings)
+    const row = await registerRelease(db, files, settings.releaseSigningKey, {
       platform: values.platform!,
       kind: values.kind as 'hot' | 'full',
       version: values.version!,
@@ -77,7 +79,10 @@ async function main(): Promise<void> {
       note: values.note,
       file: file!,
       appid: values.appid,
-    }).finally(() => scratch && rmSync(scratch, { recursive: true, force: true }))
+    }).finally(() => {
+      files.close()
+      if (scratch) rmSync(scratch, { recursive: true, force: true })
+    })
     console.log(`released ${row.platform} ${row.kind} ${row.versionName} (${row.versionCode}): ${row.fileName}`)
     console.log(`sha256 ${row.digest}`)
   } finally {

@@ -16,6 +16,7 @@ import { ORG_LINKS } from '../company/org-links'
 import { tablesFor, templateTree } from '../checklist/templates'
 import { newId } from '../db/ids'
 import { nowText } from '../db/time'
+import type { FileStore } from '../files/file-store'
 import { AppError } from '../http/errors'
 import { byEnterprise, enterpriseInScope, enterpriseScope } from '../plugins/app/scope'
 import { resolveStored } from '../routes/files/store'
@@ -59,9 +60,9 @@ interface Plan {
 const plans = new WeakMap<WriteContext, Plan>()
 
 /** The stored path names a file the upload endpoint really wrote. */
-async function isStoredFile(dataDir: string | undefined, path: unknown): Promise<boolean> {
-  if (!dataDir || typeof path !== 'string' || path.trim() === '') return false
-  return (await resolveStored(dataDir, encodeURI(path.trim()))) !== null
+async function isStoredFile(files: FileStore | undefined, path: unknown): Promise<boolean> {
+  if (!files || typeof path !== 'string' || path.trim() === '') return false
+  return (await resolveStored(files, encodeURI(path.trim()))) !== null
 }
 
 async function enterpriseFor(ctx: WriteContext, companyId: string) {
@@ -116,7 +117,7 @@ async function confirmationOf(checkType: number, values: Record<string, unknown>
   if (checkType === SELF) return CONFIRMED
   if (ctx.existing && Number(ctx.existing.comConfirm) === CONFIRMED) return CONFIRMED
   const pick = (k: string) => (k in values ? values[k] : ctx.existing?.[k])
-  const signed = Number(pick('sceneType')) === SIGNED_ON_SITE && (await isStoredFile(ctx.dataDir, pick('checkPersonSign')))
+  const signed = Number(pick('sceneType')) === SIGNED_ON_SITE && (await isStoredFile(ctx.files, pick('checkPersonSign')))
   return signed ? CONFIRMED : UNCONFIRMED
 }
 
