@@ -64,6 +64,8 @@ const RETRY_MAX_MS = 5_000
 const OUTBOX_MAX = 1_000
 /** Asks the other processes to drop what they keep: they missed what this one sent while its channel was down. */
 const RESYNC = '!resync'
+/** How the listening connection of a store's schema shows in pg_stat_activity. */
+export const notifyApplication = (schema: string) => `chengchuan-notifications ${schema}`.slice(0, 63)
 
 export interface PostgresNotificationOptions {
   connectionString: string
@@ -146,7 +148,10 @@ export async function postgresNotifications(options: PostgresNotificationOptions
     try {
       await c.connect()
       const { rows } = await c.query<{ schema: string }>('select current_schema() as schema')
-      channel = `chengchuan_${rows[0]?.schema ?? 'public'}`.slice(0, 63)
+      const schema = rows[0]?.schema ?? 'public'
+      channel = `chengchuan_${schema}`.slice(0, 63)
+      // an operator (or a test) tells the listening connection of a store by its name
+      await c.query('select set_config($1, $2, false)', ['application_name', notifyApplication(schema)])
       c.on('notification', receive)
       await c.query(`listen "${channel.replace(/"/g, '""')}"`)
     } catch (err) {
