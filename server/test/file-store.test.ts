@@ -9,6 +9,7 @@ import { resolveStored } from '../src/routes/files/store'
 import { registerRelease } from '../src/routes/update/releases'
 import { newSigningKeyPair, sha256Hex } from '../src/routes/update/signing'
 import { login, makeApp } from './helpers'
+import { imageUpload } from './multipart'
 import { startS3, type TestS3 } from './s3'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300, 7)])
@@ -73,14 +74,8 @@ describe('a server on the s3 store', () => {
 
   it('should keep an upload in the bucket and serve it under its path from another server', async () => {
     const dept = await login(a, 'dept01')
-    const boundary = '----ccs3'
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="biz"\r\n\r\nchecklist\r\n`),
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
-      PNG,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    const env = (await dept.request({ method: 'POST', path: '/sys/common/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })).json()
+    const { payload, contentType } = imageUpload(PNG, 'checklist')
+    const env = (await dept.request({ method: 'POST', path: '/sys/common/upload', payload, headers: { 'content-type': contentType } })).json()
     expect(env.success).toBe(true)
     const stored: string = env.message
     expect(stored).toMatch(/^checklist\/\d{8}\/[0-9a-f]{32}\.png$/)

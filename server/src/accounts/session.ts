@@ -89,11 +89,12 @@ export function onSessionsEnded(db: Kysely<any>, listener: (which: EndedSessions
 const SESSIONS_TOPIC = 'sessions'
 
 /** Forgets the cached sessions of a token, or of a user but the one token it keeps, in every process
- * of the store; call it once the statement that ends them has run (a transaction's handle does too). */
-export function endSessions(db: Kysely<any>, which: EndedSessions): void {
+ * of the store; call it once the statement that ends them has run (a transaction's handle does too).
+ * Settles once the other processes have been told, so that an answer sent after it is not outrun. */
+export async function endSessions(db: Kysely<any>, which: EndedSessions): Promise<void> {
   const watch = watchOf(db)
   if (!watch) return
-  if (watch.channel && following.has(watch)) watch.channel.send(SESSIONS_TOPIC, which)
+  if (watch.channel && following.has(watch)) await watch.channel.send(SESSIONS_TOPIC, which)
   else endHere(watch, which)
 }
 

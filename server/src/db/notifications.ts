@@ -11,8 +11,9 @@ export interface Notifications {
   /** Runs `handler` for each message of `topic`: at once for one sent here (`fromHere`), on arrival
    * for one sent by another process. */
   on<T>(topic: string, handler: Handler<T>): void
-  /** Delivers to every process of the store, this one first and synchronously. */
-  send(topic: string, message: unknown): void
+  /** Delivers to every process of the store, this one first and synchronously; settles once the
+   * message has gone out to the others (at once while the channel is down: they resync later). */
+  send(topic: string, message: unknown): Promise<void>
   /** Runs when the channel is back after a break: what was sent meanwhile never arrived. */
   onResync(handler: () => void): void
   /** Whether what the other processes send arrives now (a process alone always hears everything). */
@@ -48,7 +49,7 @@ export function localNotifications(onError: (err: unknown) => void = () => {}): 
   const topics = new Topics()
   return {
     on: (topic, handler) => topics.on(topic, handler),
-    send: (topic, message) => topics.deliver(topic, message, true, onError),
+    send: async (topic, message) => topics.deliver(topic, message, true, onError),
     onResync: (handler) => void topics.resyncs.push(handler),
     live: true,
     shared: false,
@@ -76,6 +77,7 @@ export interface PostgresNotificationOptions {
 }
 
 type Envelope = { o: string; m: [string, unknown][] }
+type Outgoing = { item: [string, unknown]; sent: () => void }
 
 /** Several processes on one PostgreSQL: messages go out as NOTIFY on a channel named after the
  * store's schema (test schemas of one database stay apart), batched per turn of the event loop, and
@@ -93,7 +95,7 @@ export async function postgresNotifications(options: PostgresNotificationOptions
   let everUp = false
   let retryMs = RETRY_FIRST_MS
   let retryTimer: NodeJS.Timeout | undefined
-  let outbox: [string, unknown][] = []
+  let outbox: Outgoing[] = []
   let flushing = false
 
   const receive = (note: pg.Notification) => {
@@ -125,6 +127,7 @@ export async function postgresNotifications(options: PostgresNotificationOptions
     if (client !== c) return
     client = null
     live = false
+    for (const o of outbox) o.sent()
     c.removeAllListeners('notification')
     c.end().catch(() => {})
     if (closed) return
@@ -174,7 +177,7 @@ export async function postgresNotifications(options: PostgresNotificationOptions
     if (everUp) {
       options.log.info({}, 'notification channel back: caches dropped, sessions looked at again')
       resync()
-      outbox.unshift([RESYNC, null])
+      outbox.unshift({ item: [RESYNC, null], sent: () => {} })
     }
     everUp = true
     flush()
@@ -189,10 +192,11 @@ export async function postgresNotifications(options: PostgresNotificationOptions
     const payloads: string[] = []
     let part: [string, unknown][] = []
     let size = 0
-    for (const item of batch) {
+    for (const { item, sent } of batch) {
       const text = JSON.stringify(item)
       if (text.length + 64 > PAYLOAD_MAX) {
         options.log.warn({ topic: item[0], bytes: text.length }, 'notification too large for the channel: not sent to the other processes')
+        sent()
         continue
       }
       if (size + text.length + 64 > PAYLOAD_MAX) {
@@ -206,6 +210,9 @@ export async function postgresNotifications(options: PostgresNotificationOptions
     if (part.length) payloads.push(JSON.stringify({ o: origin, m: part }))
     flushing = true
     void Promise.all(payloads.map((p) => c.query('select pg_notify($1, $2)', [channel, p])))
+      .then(() => {
+        for (const o of batch) o.sent()
+      })
       .catch((err: Error) => {
         // what did not go out is sent again on the next connection; the others resync then anyway
         outbox = batch.concat(outbox)
@@ -213,6 +220,8 @@ export async function postgresNotifications(options: PostgresNotificationOptions
       })
       .finally(() => {
         flushing = false
+        // while the channel is down nobody waits: the others resync when it is back
+        if (!client) for (const o of outbox) o.sent()
         flush()
       })
   }
@@ -224,9 +233,13 @@ export async function postgresNotifications(options: PostgresNotificationOptions
     on: (topic, handler) => topics.on(topic, handler),
     send(topic, message) {
       topics.deliver(topic, message, true, onError)
-      if (outbox.length >= OUTBOX_MAX) outbox.shift()
-      outbox.push([topic, message])
-      if (outbox.length === 1) setImmediate(flush)
+      if (outbox.length >= OUTBOX_MAX) outbox.shift()?.sent()
+      return new Promise<void>((sent) => {
+        outbox.push({ item: [topic, message], sent })
+        // kept for the next connection, but nobody waits for it
+        if (!client) sent()
+        else if (outbox.length === 1) setImmediate(flush)
+      })
     },
     onResync: (handler) => void topics.resyncs.push(handler),
     get live() {

@@ -117,8 +117,8 @@ export default fp(
       deliver([...peers].filter(([, p]) => p.userId === userId).map(([s]) => s), msg),
     )
     notifications.on(RECHECK_TOPIC, recheckAll)
-    app.decorate('broadcast', (msg: ChannelMessage) => notifications.send(BROADCAST_TOPIC, msg))
-    app.decorate('sendToUser', (userId: string, msg: ChannelMessage) => notifications.send(USER_TOPIC, { userId, msg }))
+    app.decorate('broadcast', (msg: ChannelMessage) => void notifications.send(BROADCAST_TOPIC, msg))
+    app.decorate('sendToUser', (userId: string, msg: ChannelMessage) => void notifications.send(USER_TOPIC, { userId, msg }))
 
     // The open sockets of each account over all processes, oldest first. Every process sees the same
     // openings and closings and orders them alike, so each closes its own sockets that fall out.
@@ -154,7 +154,7 @@ export default fp(
         if (kept.length) opened.set(userId, kept)
         else opened.delete(userId)
       }
-      for (const list of [...opened.values()]) for (const note of list) notifications.send(OPENED_TOPIC, note)
+      for (const list of [...opened.values()]) for (const note of list) void notifications.send(OPENED_TOPIC, note)
     })
 
     // an account frozen or changed by a request: every process looks at its sockets once the change is answered
@@ -162,7 +162,7 @@ export default fp(
       const watch = watchOf(app.db)
       const started = Date.now() - reply.elapsedTime
       if (watch && !watch.quietBefore(['sysuser'], started + SETTLE_MS, true)) {
-        if (notifications.shared) notifications.send(RECHECK_TOPIC, null)
+        if (notifications.shared) void notifications.send(RECHECK_TOPIC, null)
         else recheckAll()
       }
     })
@@ -184,7 +184,7 @@ export default fp(
         const id = randomUUID()
         peers.set(socket, { userId, tokenHash: request.user!.tokenHash })
         byId.set(id, socket)
-        notifications.send(OPENED_TOPIC, { id, userId, at: Date.now() } satisfies SocketNote)
+        void notifications.send(OPENED_TOPIC, { id, userId, at: Date.now() } satisfies SocketNote)
         let alive = true
         socket.on('pong', () => (alive = true))
         const timer = setInterval(() => {
@@ -200,7 +200,7 @@ export default fp(
           clearInterval(timer)
           peers.delete(socket)
           byId.delete(id)
-          notifications.send(CLOSED_TOPIC, { id, userId })
+          void notifications.send(CLOSED_TOPIC, { id, userId })
         })
       },
     )

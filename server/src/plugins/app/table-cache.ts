@@ -217,7 +217,7 @@ export class TableWatch implements KyselyPlugin {
       setImmediate(() => {
         const unsent = [...this.unsent!]
         this.unsent = null
-        this.shared?.send(TABLES_TOPIC, unsent)
+        void this.shared?.send(TABLES_TOPIC, unsent)
       })
     }
     for (const t of tables) this.unsent.add(t)
