@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { CONTEXT_PATH } from '@cc/protocol'
-import { SESSION_ENDED } from '../src/plugins/app/channel'
+import { SESSION_ENDED, TOO_MANY_SOCKETS } from '../src/plugins/app/channel'
 import { call, loginOn, socketOn, startProcesses, type ProcessGroup, type ServerProcess } from './harness/processes'
 import { imageUpload } from './multipart'
 import { startS3, type TestS3 } from './s3'
@@ -23,6 +24,7 @@ describe.skipIf(!baseUrl)('three server processes on one store', () => {
   beforeAll(async () => {
     s3 = await startS3()
     group = await startProcesses(baseUrl!, 3, {
+      SOCKETS_PER_ACCOUNT: '3',
       FILE_STORE: 's3',
       S3_ENDPOINT: s3.settings.endpoint!,
       S3_BUCKET: s3.settings.bucket,
@@ -72,6 +74,21 @@ describe.skipIf(!baseUrl)('three server processes on one store', () => {
       expect(await Promise.all(got)).toEqual([{ cmd: 'topic' }, { cmd: 'topic' }, { cmd: 'topic' }])
     } finally {
       for (const ws of sockets) ws.close()
+    }
+  })
+
+  it('should count the sockets of an account on all processes, closing the oldest one past the limit', async () => {
+    const token = await loginOn(b, 'company01')
+    const first = await socketOn(a, token)
+    const closed = new Promise<number>((resolve) => first.once('close', (code) => resolve(code)))
+    const others = [await socketOn(b, token), await socketOn(c, token)]
+    // every process orders the announced sockets by their opening: the fourth makes one too many
+    others.push(await socketOn(b, token))
+    try {
+      expect(await closed).toBe(TOO_MANY_SOCKETS)
+      expect(others.map((ws) => ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN, WebSocket.OPEN])
+    } finally {
+      for (const ws of others) ws.close()
     }
   })
 
