@@ -46,6 +46,8 @@ export interface Settings {
   /** Where uploads, release packages and reports are kept. */
   fileStore: 'disk' | 's3'
   s3?: S3Settings
+  /** how many days back an inspection's check date may lie when it is stored */
+  backdateDays: number
 }
 
 export interface S3Settings {
@@ -177,6 +179,7 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveSeconds: seconds(env, 'KEEP_ALIVE_SECONDS', 72, 1, 3600),
     socketsPerAccount: integer(env, 'SOCKETS_PER_ACCOUNT', 5, 1, 1000),
     ...fileStoreSettings(env),
+    backdateDays: integer(env, 'BACKDATE_DAYS', 30, 0, 3650),
   }
 }
 
@@ -193,6 +196,7 @@ export function checkSettings(s: Settings): Settings {
     ['DATA_DIR', typeof s.dataDir !== 'string' || s.dataDir === ''],
     ['DATABASE_URL', s.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(s.databaseUrl)],
     ['APP_TIME_ZONE', typeof s.appTimeZone !== 'string' || !isTimeZone(s.appTimeZone)],
+    ['BACKDATE_DAYS', !(Number.isInteger(s.backdateDays) && s.backdateDays >= 0)],
     ['PASSWORD_SCRYPT_N', !Number.isInteger(Math.log2(s.passwordScryptN)) || s.passwordScryptN < 2 ** 14 || s.passwordScryptN > 2 ** 20],
     ['HEADERS_TIMEOUT_SECONDS', !(s.headersTimeoutSeconds > 0)],
     // Node refuses a header limit beyond the whole request's

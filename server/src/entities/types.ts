@@ -106,6 +106,8 @@ export interface WriteContext {
   body: Record<string, unknown>
   /** The stored files, for hooks that check a path the upload endpoint gave. */
   files?: FileStore
+  /** How many days back a stored record's date may lie (BACKDATE_DAYS). */
+  backdateDays?: number
 }
 
 /** A narrow copy of the records, one row per department or village of the record's enterprise, kept

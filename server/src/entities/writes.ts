@@ -135,13 +135,14 @@ async function mustBeVisible(db: Kysely<any>, entity: EntityDef, user: EntityUse
 
 export interface WriteEnv {
   files?: FileStore
+  backdateDays?: number
 }
 
 export async function addRecord(db: Kysely<any>, entity: EntityDef, user: EntityUser, body: Body, authorize: Authorize = () => {}, env: WriteEnv = {}) {
   const values = valuesFrom(entity.fields, body, true)
   authorize(values)
   return db.transaction().execute(async (trx) => {
-    const ctx: WriteContext = { db: trx, user, body, files: env.files }
+    const ctx: WriteContext = { db: trx, user, body, files: env.files, backdateDays: env.backdateDays }
     await entity.beforeWrite?.(values, ctx)
     const id = newId()
     const now = nowText()
@@ -172,7 +173,7 @@ export async function editRecord(db: Kysely<any>, entity: EntityDef, user: Entit
     // every edit moves updateTime forward, so anything but the stored value is a stale or made-up copy
     if (stored && sentTime < stored) throw new AppError(`该记录已于${stored}被修改，请刷新后重新编辑`)
     if (stored && sentTime !== stored) throw new AppError('修改时间updateTime不正确，请刷新后重新编辑')
-    const ctx: WriteContext = { db: trx, user, body, existing, files: env.files }
+    const ctx: WriteContext = { db: trx, user, body, existing, files: env.files, backdateDays: env.backdateDays }
     await entity.beforeWrite?.(values, ctx)
     const now = stampAfter(stored)
     // compare-and-set: a change stored since the read above makes this update miss

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { HourlyWindow } from '../../http/hourly-window'
+import { recordUpload } from '../../evidence/uploads'
 import { requireUser } from '../../plugins/app/auth'
 import { contentTypeOf, imageKind, safeBiz, storedKey, storeImage } from './store'
 
@@ -41,12 +42,11 @@ async function readUpload(app: FastifyInstance, request: FastifyRequest): Promis
   return { content, fields }
 }
 
-async function saveImage(app: FastifyInstance, request: FastifyRequest, biz?: string) {
+async function saveImage(app: FastifyInstance, request: FastifyRequest, biz?: string): Promise<string> {
   const { content, fields } = await readUpload(app, request)
   const kind = imageKind(content)
   if (!kind) throw new AppError('只能上传图片（jpg、png、gif、webp）')
-  const stored = await storeImage(app.files, biz ?? safeBiz(fields.biz), kind, content)
-  return ok(null, stored)
+  return storeImage(app.files, biz ?? safeBiz(fields.biz), kind, content)
 }
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
@@ -56,13 +56,16 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const licenseUploads = new HourlyWindow(LICENSE_UPLOADS_PER_HOUR)
 
   app.post('/sys/common/upload', async (request) => {
-    requireUser(request)
-    return saveImage(app, request)
+    const user = requireUser(request)
+    const stored = await saveImage(app, request)
+    // records may name only their writer's own uploads
+    await recordUpload(app.db, user, stored)
+    return ok(null, stored)
   })
 
   app.post('/sys/common/nuser/license/upload', { config: { public: true } }, async (request) => {
     if (!licenseUploads.take(request.ip)) throw new AppError('上传过于频繁，请稍后再试')
-    return saveImage(app, request, LICENSE_BIZ)
+    return ok(null, await saveImage(app, request, LICENSE_BIZ))
   })
 
   app.get('/sys/common/static/*', { config: { public: true, unsigned: true } }, async (request, reply) => {
