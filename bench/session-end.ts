@@ -49,6 +49,6 @@ const at = (q: number) => delays[Math.min(delays.length - 1, Math.ceil(q * delay
 const ms = (v: number) => `${v.toFixed(1)} ms`
 console.log(`Session ended on one of 3 processes (PostgreSQL LISTEN/NOTIFY), refused by the other two: ${tries} tries`)
 console.log(`  p50 ${ms(at(0.5))}, p95 ${ms(at(0.95))}, p99 ${ms(at(0.99))}, max ${ms(delays[delays.length - 1])} (budget p99 ≤ ${BUDGET_MS} ms: ${at(0.99) <= BUDGET_MS ? 'met' : 'NOT met'})`)
-console.log(`  requests still accepted after the logout was answered: ${accepted} in ${triesWithAccepted} of ${tries} tries`)
+console.log(`  requests B or C still accepted after A had answered the logout (the notification not yet there): ${accepted} in ${triesWithAccepted} of ${tries} tries`)
 console.log('  (without the channel a process kept an ended session until its cache entry expired: up to 5 s)')
 if (at(0.99) > BUDGET_MS) process.exitCode = 1
