@@ -14,7 +14,6 @@ import { CONTEXT_PATH } from '@cc/protocol'
 import { build } from '../server/src/app'
 import { newId } from '../server/src/db/ids'
 import { nowText } from '../server/src/db/time'
-import { uploadRoot } from '../server/src/routes/files/store'
 import { addDays } from '../server/src/reports/stats'
 import { percentile, rssOf, SEED_PASSWORD, startServer, stopServer } from './harness-lib.mjs'
 import { prepareScaleStore, seedEnterprises, seedInspections } from './scale-seed'
@@ -62,7 +61,8 @@ async function pdfCase() {
   try {
     const { db } = server
     const company = await db.selectFrom('qvxCompanylist').select('id').limit(1).executeTakeFirstOrThrow()
-    const dir = join(uploadRoot(dataDir), 'checklist', 'bench')
+    // the disk store's upload folder, where a stored path's file lies
+    const dir = join(dataDir, 'upload', 'checklist', 'bench')
     mkdirSync(dir, { recursive: true })
     writeFileSync(join(dir, 'a.jpg'), photo())
     writeFileSync(join(dir, 'b.jpg'), photo())

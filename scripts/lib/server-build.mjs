@@ -23,9 +23,11 @@ export function serverStaleReason() {
   return null
 }
 
-// native addons, what pg looks for only when it is installed (pg-native), and the report writers
-// (loaded at their first use; pdfkit reads its font metrics from files beside it)
-const external = ['better-sqlite3', 'pg-native', 'pdfkit', 'fontkit', 'exceljs']
+// native addons, what pg looks for only when it is installed (pg-native), the S3 client: loaded
+// only with FILE_STORE=s3, and 1 MB minified: nearly half again the 2.4 MB that every start reads;
+// and the report writers (loaded at their first report; pdfkit reads its font metrics from files
+// beside it)
+const external = ['better-sqlite3', 'pg-native', '@aws-sdk/client-s3', 'pdfkit', 'fontkit', 'exceljs']
 
 export async function buildServer() {
   // esbuild comes with tsx and vite as well; it is loaded only when a build is due

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
 import type { Kysely } from 'kysely'
 import { storedAnswers, YES } from '../checklist/answers'
 import { latestHistoryHash } from '../checklist/history'
 import { nowText } from '../db/time'
 import { checklistFillEntity, SELF } from '../entities/checklist-fill.entity'
+import type { FileStore } from '../files/file-store'
 import { findOne } from '../entities/read'
 import type { EntityUser } from '../entities/types'
 import { AppError } from '../http/errors'
@@ -62,16 +62,23 @@ export async function verifyCodeOf(db: Kysely<any>, fillId: string): Promise<str
 }
 
 /** A stored image's bytes when it is one the PDF can hold (JPEG, PNG); null otherwise. */
-async function storedImage(dataDir: string, path: unknown): Promise<Buffer | null> {
+async function storedImage(files: FileStore, path: unknown): Promise<Buffer | null> {
   if (typeof path !== 'string' || path.trim() === '') return null
-  const file = await resolveStored(dataDir, encodeURI(path.trim()))
+  const key = await resolveStored(files, encodeURI(path.trim()))
+  const file = key ? await files.read(key) : null
   if (!file) return null
-  const bytes = await readFile(file).catch(() => null)
-  const kind = bytes && imageKind(bytes)
+  const chunks: Buffer[] = []
+  try {
+    for await (const chunk of file.stream()) chunks.push(chunk as Buffer)
+  } catch {
+    return null
+  }
+  const bytes = Buffer.concat(chunks)
+  const kind = imageKind(bytes)
   return kind === 'jpg' || kind === 'png' ? bytes : null
 }
 
-export async function reportData(db: Kysely<any>, user: EntityUser, id: string, dataDir: string): Promise<ReportData> {
+export async function reportData(db: Kysely<any>, user: EntityUser, id: string, files: FileStore): Promise<ReportData> {
   const record = id ? await findOne(db, checklistFillEntity, user, id) : undefined
   if (!record) throw new AppError('未找到对应数据')
   const company = (await db.selectFrom('qvxCompanylist').select(['companyName', 'address']).where('id', '=', String(record.companyId)).executeTakeFirst()) as Row | undefined
@@ -87,7 +94,7 @@ export async function reportData(db: Kysely<any>, user: EntityUser, id: string, 
     const org = record.orgCode ? await db.selectFrom('sysDepart').select('departName').where('orgCode', '=', String(record.orgCode)).executeTakeFirst() : undefined
     inspector = org ? String(org.departName) : TOWN
   }
-  const photos = (await Promise.all(String(record.checkImg ?? '').split(',').map((p) => storedImage(dataDir, p)))).filter((b): b is Buffer => b !== null)
+  const photos = (await Promise.all(String(record.checkImg ?? '').split(',').map((p) => storedImage(files, p)))).filter((b): b is Buffer => b !== null)
   return {
     record,
     company: {
@@ -100,7 +107,7 @@ export async function reportData(db: Kysely<any>, user: EntityUser, id: string, 
     sections,
     hazards: sections.flatMap((s) => s.items.filter((i) => i.hazard)),
     photos,
-    signature: await storedImage(dataDir, record.checkPersonSign),
+    signature: await storedImage(files, record.checkPersonSign),
     code: await verifyCodeOf(db, String(record.id)),
     // the record's own deadline; a record from before deadlines were kept: the overdue span
     deadline: String(record.rectifyDeadline ?? addDays(String(record.checkDate).slice(0, 10), RECTIFY_DAYS)).slice(0, 10),

@@ -51,7 +51,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
   for (const [route, draw, name] of reports) {
     app.get(`${base}/${route}`, async (request, reply) => {
       const user = requireUser(request)
-      const data = await reportData(db, user, queryText((request.query as Query).id), app.settings.dataDir)
+      const data = await reportData(db, user, queryText((request.query as Query).id), app.files)
       // the printed code leads back to this server, as the client reached it
       const verifyUrl = `${request.protocol}://${request.host}${CONTEXT_PATH}${base}/verifyReport?code=${data.code}`
       const pdf = await draw(app.settings, data, verifyUrl)
