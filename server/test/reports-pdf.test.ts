@@ -145,4 +145,17 @@ describe('printed reports', () => {
     const unknown = (await app.inject({ method: 'GET', url: `/lumenta-boot${FILL}/verifyReport?code=${hazardous.id}` })).json()
     expect(unknown.success).toBe(false)
   })
+
+  it('should name the missing font and how to get it', async () => {
+    const bare = await makeApp({ reportFont: '/nonexistent/NotoSansCJK.ttc' })
+    try {
+      const s = await login(bare, 'dept01')
+      const [record] = (await ok(s.get(`${FILL}/list`, { checkType: 2 }))).records
+      const env = (await s.get(`${FILL}/exportPdf`, { id: record.id })).json()
+      expect(env.success).toBe(false)
+      expect(env.message).toBe('报表字体不存在：/nonexistent/NotoSansCJK.ttc（请安装 fonts-noto-cjk，或以 REPORT_FONT 指定中文字体文件）')
+    } finally {
+      await bare.close()
+    }
+  })
 })
