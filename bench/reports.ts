@@ -132,9 +132,11 @@ async function excelCase(rows: number) {
     const took = performance.now() - began
     clearInterval(sampler)
     const growth = peak - before
-    console.log(`  ${mb(bytes)} in ${(took / 1000).toFixed(2)} s (budget 10 s: ${took <= 10_000 ? 'within' : 'OVER'})`)
+    // 10 s for 100,000 rows, in proportion for another count; the memory's budget stands whatever the count
+    const budget = (10_000 * rows) / 100_000
+    console.log(`  ${mb(bytes)} in ${(took / 1000).toFixed(2)} s (budget ${(budget / 1000).toFixed(0)} s: ${took <= budget ? 'within' : 'OVER'})`)
     console.log(`  the server's memory ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB: ${growth.toFixed(0)} MB more (budget 150 MB: ${growth <= 150 ? 'within' : 'OVER'})`)
-    return took <= 10_000 && growth <= 150
+    return took <= budget && growth <= 150
   } finally {
     await stopServer(server)
     rmSync(dataDir, { recursive: true, force: true })
