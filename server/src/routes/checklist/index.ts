@@ -13,6 +13,7 @@ import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { bodyOf, queryText as text } from '../../http/request'
 import { requireAction, requireUser } from '../../plugins/app/auth'
+import { writeOnceRoute } from '../../plugins/app/client-write'
 import { enterpriseInScope } from '../../plugins/app/scope'
 
 type Query = Record<string, unknown>
@@ -101,7 +102,7 @@ export default async function checklistRoutes(app: FastifyInstance): Promise<voi
   })
 
   // Only the name and the confirmation are written: the rest of the record the phone sends back is ignored.
-  app.post('/checklist/qvxChecklistFillBase/confirm', async (request) => {
+  app.post('/checklist/qvxChecklistFillBase/confirm', writeOnceRoute(db, 'checkbase:confirm', () => ok(null, '确认成功'), async (request, keep) => {
     const user = requireAction(request, 'checkbase:confirm')
     const body = bodyOf(request)
     const record = await visibleRecord(request, text(body.id))
@@ -130,11 +131,12 @@ export default async function checklistRoutes(app: FastifyInstance): Promise<voi
         .executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) throw new AppError('该检查记录刚被他人修改或已确认，请刷新后重试')
       await rewriteFillCopies(trx, [String(record.id)])
+      await keep?.(trx, String(record.id))
     })
     return ok(null, '确认成功')
-  })
+  }))
 
-  app.post('/checklist/qvxChecklistFillDetail/verify', async (request) => {
+  app.post('/checklist/qvxChecklistFillDetail/verify', writeOnceRoute(db, 'checkbase:verify', () => ok(null, '提交成功'), async (request, keep) => {
     const user = requireAction(request, 'checkbase:verify')
     const body = bodyOf(request)
     const record = await visibleRecord(request, text(body.bid))
@@ -174,7 +176,8 @@ export default async function checklistRoutes(app: FastifyInstance): Promise<voi
           situationAfter: situation,
         })
         .execute()
+      await keep?.(trx, bid)
     })
     return ok(null, '提交成功')
-  })
+  }))
 }

@@ -1,13 +1,16 @@
 import { createReadStream } from 'node:fs'
+import { rm } from 'node:fs/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { HourlyWindow } from '../../http/hourly-window'
 import { requireUser } from '../../plugins/app/auth'
-import { contentTypeOf, imageKind, resolveStored, safeBiz, storeImage } from './store'
+import { clientWriteOf, writeOnce } from '../../system/client-writes.repository'
+import { contentTypeOf, imageKind, resolveStored, safeBiz, storedFile, storeImage } from './store'
 
 const STATIC_PREFIX = '/sys/common/static/'
+const UPLOAD_ROUTE = '/sys/common/upload'
 const LICENSE_BIZ = 'license'
 /** Licence uploads need no account: each address gets this many per hour. */
 const LICENSE_UPLOADS_PER_HOUR = 30
@@ -42,11 +45,28 @@ async function readUpload(app: FastifyInstance, request: FastifyRequest): Promis
   return { content, fields }
 }
 
-async function saveImage(app: FastifyInstance, request: FastifyRequest, biz?: string) {
+/** Stores an uploaded image; an account's upload with a `clientId` field is stored once, and a
+ * repeat answers the first one's path. */
+async function saveImage(app: FastifyInstance, request: FastifyRequest, biz?: string, userId?: string) {
   const { content, fields } = await readUpload(app, request)
   const kind = imageKind(content)
   if (!kind) throw new AppError('只能上传图片（jpg、png、gif、webp）')
-  const stored = await storeImage(app.settings.dataDir, biz ?? safeBiz(fields.biz), kind, content)
+  const dataDir = app.settings.dataDir
+  const key = userId ? clientWriteOf(userId, UPLOAD_ROUTE, fields.clientId) : null
+  const stored = await writeOnce(
+    app.db,
+    key,
+    async (keep) => {
+      const path = await storeImage(dataDir, biz ?? safeBiz(fields.biz), kind, content)
+      // a twin stored first: this copy of the file goes again
+      await keep?.(app.db, path).catch(async (err) => {
+        await rm(storedFile(dataDir, path), { force: true })
+        throw err
+      })
+      return path
+    },
+    (path) => path,
+  )
   return ok(null, stored)
 }
 
@@ -56,9 +76,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   })
   const licenseUploads = new HourlyWindow(LICENSE_UPLOADS_PER_HOUR)
 
-  app.post('/sys/common/upload', async (request) => {
-    requireUser(request)
-    return saveImage(app, request)
+  app.post(UPLOAD_ROUTE, async (request) => {
+    return saveImage(app, request, undefined, requireUser(request).id)
   })
 
   app.post('/sys/common/nuser/license/upload', { config: { public: true } }, async (request) => {

@@ -47,6 +47,11 @@ export async function storeImage(dataDir: string, biz: string, ext: ImageExt, co
   return `${biz}/${day}/${name}`
 }
 
+/** Where a path that storeImage answered lies on disk. */
+export function storedFile(dataDir: string, stored: string): string {
+  return path.join(uploadRoot(dataDir), ...stored.split('/'))
+}
+
 const SEGMENT_RE = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
 
 /** The real file behind a stored path, or null when it is not a plain file inside the upload folder.
