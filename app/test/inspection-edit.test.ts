@@ -179,9 +179,15 @@ describe('kinds', () => {
     expect(w.find('input[placeholder="由企业输入"]').exists()).toBe(true)
     Object.assign(vm(w).record, { sceneType: 1, checkPersonSign: 'checklist/20260101/sign.png', chargePerson: '张', checkImg: 'checklist/a.jpg' })
     await nextTick()
+    // the signer's printed name goes with the signature
     await vm(w).submit()
     await flush()
-    expect(sent()).toMatchObject({ sceneType: 1, checkPersonSign: 'checklist/20260101/sign.png', comConfirm: 2, checkImg: 'checklist/a.jpg' })
+    expect(tip.error).toHaveBeenCalledWith('请输入签名人姓名')
+    expect(http.post).not.toHaveBeenCalled()
+    vm(w).record.signPersonName = '王强'
+    await vm(w).submit()
+    await flush()
+    expect(sent()).toMatchObject({ sceneType: 1, checkPersonSign: 'checklist/20260101/sign.png', signPersonName: '王强', comConfirm: 2, checkImg: 'checklist/a.jpg' })
     http.post.mockClear()
     vm(w).record.sceneType = 2
     await nextTick()

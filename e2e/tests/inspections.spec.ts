@@ -174,8 +174,9 @@ test('dept01 clocks in at the enterprise, finds two hazards, photographs, has it
   expect(size[1]).toBeLessThan(120 * ratio)
 
   await edit.getByPlaceholder('请输入检查人名字').fill(INSPECTOR_SIGNED)
+  await edit.getByPlaceholder('请输入签名人姓名').fill('王强')
   const body = await submit(page, edit)
-  expect(body).toMatchObject({ checkType: '2', sceneType: '1', comConfirm: '2', checkPersonSign: uploads[1], companyId: firm.id })
+  expect(body).toMatchObject({ checkType: '2', sceneType: '1', checkPersonSign: uploads[1], signPersonName: '王强', companyId: firm.id })
   expect(String(body.checkImg)).toMatch(/^checklist\//)
   expect(Number(body.clockinDistance)).toBeLessThanOrEqual(100)
   expect(body.qvxChecklistFillSelectList).toHaveLength(items.length)
@@ -195,6 +196,14 @@ test('dept01 clocks in at the enterprise, finds two hazards, photographs, has it
   const detail = page.locator('.page-host[data-page="nextlistDetail"]')
   await expect(detail.locator('.answer-row__title.is-hazard')).toHaveCount(2)
   await expect(detail.locator('.inspection-detail__sign')).toBeVisible()
+  await expect(detail.locator('.inspection-detail__signer')).toHaveText('签名人：王强')
+  // the server's history of the record, and a confirmed record is not offered for editing
+  await expect(detail.getByLabel('处理记录').getByText('新增检查')).toBeVisible()
+  await detail.getByRole('button', { name: '编辑' }).click()
+  const frozen = page.locator('.page-host[data-page="nextlistEdit"]')
+  await expect(frozen.getByText('记录已确认，不能修改')).toBeVisible()
+  await expect(frozen.getByRole('button', { name: '提交' })).toHaveCount(0)
+  await page.goBack()
   await page.goBack()
 
   // a second record, not signed on site, for the enterprise to confirm
@@ -293,5 +302,5 @@ test('company01 confirms the unsigned record and rectifies it; dept01 sees it re
   row = rowOf(page, 'verifylist', INSPECTOR_UNSIGNED)
   await expect(tagOf(row, '整改状态')).toHaveText('已整改')
   await row.click()
-  await expect(page.locator('.page-host[data-page="verifylistDetail"]').getByText('灭火器已全部更换，通道已清理')).toBeVisible()
+  await expect(page.locator('.page-host[data-page="verifylistDetail"]').locator('.info-rows').getByText('灭火器已全部更换，通道已清理')).toBeVisible()
 })

@@ -35,6 +35,8 @@ export interface Settings {
   appTimeZone: string
   /** scrypt cost N of new password hashes (a power of two); stored hashes of another cost are rehashed at login. */
   passwordScryptN: number
+  /** how many days back an inspection's check date may lie when it is stored */
+  backdateDays: number
 }
 
 const DEFAULT_APP_DIST = path.join(REPO_DIR, 'app/dist')
@@ -127,6 +129,7 @@ export function loadSettings(env: Env = process.env): Settings {
     releaseSigningKey: optional(env, 'RELEASE_SIGNING_KEY'),
     appTimeZone: timeZoneSetting(env),
     passwordScryptN: scryptN(env),
+    backdateDays: integer(env, 'BACKDATE_DAYS', 30, 0, 3650),
   }
 }
 
@@ -143,6 +146,7 @@ export function checkSettings(s: Settings): Settings {
     ['DATA_DIR', typeof s.dataDir !== 'string' || s.dataDir === ''],
     ['DATABASE_URL', s.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(s.databaseUrl)],
     ['APP_TIME_ZONE', typeof s.appTimeZone !== 'string' || !isTimeZone(s.appTimeZone)],
+    ['BACKDATE_DAYS', !(Number.isInteger(s.backdateDays) && s.backdateDays >= 0)],
     ['PASSWORD_SCRYPT_N', !Number.isInteger(Math.log2(s.passwordScryptN)) || s.passwordScryptN < 2 ** 14 || s.passwordScryptN > 2 ** 20],
   ]
   for (const [name, isBad] of bad) if (isBad) throw new Error(`Setting ${name} has a bad value`)

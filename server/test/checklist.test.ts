@@ -9,7 +9,7 @@ import { listPage } from '../src/entities/read'
 import { addMinutesText } from '../src/db/time'
 import { rebuildDerived } from '../src/db/rebuild'
 import { SETTLE_MS } from '../src/plugins/app/table-cache'
-import { login, makeApp, type Session } from './helpers'
+import { login, makeApp, uploadPng, type Session } from './helpers'
 
 // Templates, the inspection record of the three kinds, confirmation, rectification and the overdue count,
 // through the HTTP API on the real store.
@@ -27,21 +27,8 @@ let admin: Session, dept: Session, village: Session, company: Session
 let own: Row // company01's enterprise: departments A01,A02, village B01
 let foreign: Row // an enterprise of neither A01 nor B01
 let tableId: string
-
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
-
-async function uploadPng(s: Session): Promise<string> {
-  const boundary = '----cc' + Math.random().toString(16).slice(2)
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="biz"\r\n\r\nchecklist\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="sign.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const env = (await s.request({ method: 'POST', path: '/sys/common/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })).json()
-  expect(env.success).toBe(true)
-  return env.message
-}
+/** Where each enterprise stands: new records clock in there. */
+const positions = new Map<string, { clockinLatitude: number; clockinLongitude: number }>()
 
 async function ok(res: Promise<any>) {
   const env = (await res).json()
@@ -93,6 +80,7 @@ function fillBody(checkType: number, companyId: string, list: Row[], extra: Row 
     companyId,
     tableId,
     checkDate: '2026-12-01 09:30:00',
+    ...positions.get(companyId),
     problem: '问题',
     suggestion: '意见',
     situation: '初始情况',
@@ -112,11 +100,13 @@ async function addFill(s: Session, body: Row): Promise<Row> {
 }
 
 beforeAll(async () => {
-  app = await makeApp()
+  // the records below carry fixed dates of the past; the bound of the check date has its own test
+  app = await makeApp({ backdateDays: 3650 })
   db = app.db as unknown as Kysely<any>
   ;[admin, dept, village, company] = await Promise.all(['admin', 'dept01', 'village01', 'company01'].map((u) => login(app, u)))
   own = await db.selectFrom('qvxCompanylist').selectAll().where('id', '=', company.result.userInfo.companyId).executeTakeFirstOrThrow()
   const all = await db.selectFrom('qvxCompanylist').selectAll().execute()
+  for (const c of all) if (c.latitude && c.longitude) positions.set(c.id, { clockinLatitude: Number(c.latitude), clockinLongitude: Number(c.longitude) })
   foreign = all.find((c) => !c.chargeDepart.split(',').includes('A01') && !c.chargeVillage.split(',').includes('B01'))!
   // section 2 is created first: the tree orders by sortNo, not by creation
   tableId = await makeTable('测试检查表', [
@@ -227,14 +217,20 @@ describe('inspection records', () => {
   it('should confirm a department record only when signed on site with a signature the server stored', async () => {
     const list = await entries(tableId, wrong)
     const sign = await uploadPng(dept)
-    const cases: [Row, number][] = [
-      [{ sceneType: 1, checkPersonSign: sign }, 2],
-      [{ sceneType: 1, checkPersonSign: 'checklist/20260101/not-stored.png' }, 1],
-      [{ sceneType: 1, checkPersonSign: '../../etc/passwd' }, 1],
-      [{ sceneType: 2, checkPersonSign: sign, comConfirm: 2 }, 1],
+    const signer = { signPersonName: '王强' }
+    const cases: [Row, number | RegExp][] = [
+      [{ sceneType: 2, checkPersonSign: await uploadPng(dept), comConfirm: 2 }, 1],
       [{ sceneType: 1, comConfirm: 2 }, 1],
+      [{ sceneType: 1, checkPersonSign: 'checklist/20260101/not-stored.png', ...signer }, /签名/],
+      [{ sceneType: 1, checkPersonSign: '../../etc/passwd', ...signer }, /签名/],
+      [{ sceneType: 1, checkPersonSign: sign }, /请输入签名人姓名/],
+      [{ sceneType: 1, checkPersonSign: sign, ...signer }, 2],
     ]
     for (const [extra, expected] of cases) {
+      if (expected instanceof RegExp) {
+        await refused(dept.post(`${FILL}/add`, fillBody(2, own.id, list, extra)), expected)
+        continue
+      }
       const rec = await addFill(dept, fillBody(2, own.id, list, extra))
       expect([extra, rec.comConfirm]).toEqual([extra, expected])
       // the person in charge is the enterprise's to name
@@ -637,7 +633,10 @@ describe('organisation copy of the records', () => {
     const company = await ok(admin.get('/company/qvxCompanylist/queryById', { id: foreign.id }))
     const moved = await ok(admin.put('/company/qvxCompanylist/edit', { ...company, chargeDepart: `${company.chargeDepart},A01` }))
     expect(await seen()).toBe(true)
-    const edited = await ok(admin.put(`${FILL}/edit`, { ...rec, checkDate: '2026-11-12 08:00:00' }))
+    // an edit cannot move the date: it is moved by hand, and the copies rebuilt
+    await db.updateTable('qvxChecklistFillBase').set({ checkDate: '2026-11-12 08:00:00' }).where('id', '=', rec.id).execute()
+    await rewriteFillCopies(db, [rec.id])
+    const edited = await ok(admin.get(`${FILL}/queryById`, { id: rec.id }))
     const copy = await db.selectFrom('qvxChecklistFillOrg').selectAll().where('fillId', '=', rec.id).execute()
     expect(copy.length).toBe(moved.chargeDepart.split(',').length + moved.chargeVillage.split(',').length)
     expect(new Set(copy.map((c) => c.checkDate))).toEqual(new Set([edited.checkDate]))

@@ -18,6 +18,7 @@ let app: FastifyInstance
 let db: Kysely<any>
 let admin: Session, dept: Session, company: Session
 let companyId: string
+let at: Row // the enterprise's position: every inspection is clocked in there
 let tableId: string
 
 function upload(s: Session, clientId?: string) {
@@ -41,6 +42,7 @@ const inspection = (extra: Row = {}): Row => ({
   chargePerson: '检查员',
   sceneType: 2,
   qvxChecklistFillSelectList: [],
+  ...at,
   ...extra,
 })
 
@@ -88,6 +90,8 @@ beforeAll(async () => {
   db = app.db as unknown as Kysely<any>
   ;[admin, dept, company] = await Promise.all(['admin', 'dept01', 'company01'].map((u) => login(app, u)))
   companyId = company.result.userInfo.companyId
+  const c = await db.selectFrom('qvxCompanylist').select(['latitude', 'longitude']).where('id', '=', companyId).executeTakeFirstOrThrow()
+  at = { clockinLatitude: Number(c.latitude), clockinLongitude: Number(c.longitude), clockinDistance: 0 }
   tableId = (await db.selectFrom('qvxChecklistTempTable').select('id').where('common', '=', 1).executeTakeFirstOrThrow()).id
 })
 afterAll(() => app?.close())
@@ -97,7 +101,7 @@ describe('writes with a clientId', () => {
     const clientId = randomUUID()
     const before = await stored()
     const first = await send(who(), clientId)
-    expect(first.success).toBe(true)
+    expect(first.success, first.message).toBe(true)
     const again = await send(who(), clientId)
     expect(again.success).toBe(true)
     expect(result(again)).toEqual(result(first))

@@ -18,6 +18,9 @@ describe('fuzzer over every entity endpoint', () => {
     const figures = await fuzzEntities(app, { runsPerEndpoint: RUNS, seed: SEED })
     if (figures.violations.length || process.env.FUZZ_PRINT) printFigures(figures, !!process.env.FUZZ_PRINT)
     expect(figures.cases).toBeGreaterThan(0)
+    // inspections are taken as well as refused: the fuzzer reaches past the evidence rules
+    expect(figures.endpoints['qvxChecklistFillBase add'].ok).toBeGreaterThan(0)
+    expect(figures.endpoints['qvxChecklistFillBase edit'].ok).toBeGreaterThan(0)
     expect(figures.violations).toEqual([])
   }, 120_000)
 })

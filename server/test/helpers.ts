@@ -139,3 +139,19 @@ export async function login(app: FastifyInstance, username: string, password = T
   if (!env.success) throw new Error(`login of ${username} failed: ${env.message}`)
   return { ...client(app, env.result.token), result: env.result }
 }
+
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+
+/** Uploads a small PNG as the session's account; answers its stored path. */
+export async function uploadPng(s: Pick<Session, 'request'>, biz = 'checklist'): Promise<string> {
+  const boundary = '----cc' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="biz"\r\n\r\n${biz}\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const env = (await s.request({ method: 'POST', path: '/sys/common/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })).json()
+  if (!env.success) throw new Error(env.message)
+  return env.message
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { login, makeApp, type Session } from './helpers'
+import { login, makeApp, uploadPng, type Session } from './helpers'
 
 // The department registers (quantified tasks, accidents, special actions) through the HTTP API.
 
@@ -155,8 +155,9 @@ describe('special actions', () => {
 
   it('should keep the stored HTML as it is when an edit sends it back, and keep the department of the adder', async () => {
     const html = '<h2>标题</h2><p class="ql-align-center"><strong>粗</strong><em>斜</em></p><ol><li>一</li></ol>'
-    const added = (await dept.post(`${base}/add`, { ...body, actionContent: html, img: 'special/20261201/a.png,special/20261201/b.png' })).json()
-    expect(added.result).toMatchObject({ actionContent: html, img: 'special/20261201/a.png,special/20261201/b.png', departCode: 'A01' })
+    const img = `${await uploadPng(dept, 'special')},${await uploadPng(dept, 'special')}`
+    const added = (await dept.post(`${base}/add`, { ...body, actionContent: html, img })).json()
+    expect(added.result).toMatchObject({ actionContent: html, img, departCode: 'A01' })
     const edited = (await admin.put(`${base}/edit`, { ...added.result, img: '', departCode: 'A02' })).json()
     expect(edited.success, edited.message).toBe(true)
     expect(edited.result).toMatchObject({ actionContent: html, img: '', departCode: 'A01' })

@@ -5,8 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CONTEXT_PATH } from '@cc/protocol'
 import { issueToken } from '../src/accounts/tokens'
+import { REFUSALS } from '../src/checklist/guards'
+import { nowText } from '../src/db/time'
 import { makeApp, signed } from './helpers'
-import { ROLES, RIGHTS_TABLE, type Role, type RouteRights } from './harness/rights-table'
+import { RECORD_RIGHTS, ROLES, RIGHTS_TABLE, type RecordOutcome, type Role, type RouteRights } from './harness/rights-table'
 import { routeCollector, type DeclaredRoute } from './harness/routes'
 
 const TABLE_FILE = 'server/test/harness/rights-table.ts'
@@ -117,6 +119,63 @@ describe('rights matrix over the route table', () => {
       if (!entry || entry.unsigned || !route.url.startsWith(CONTEXT_PATH + '/')) continue
       const res = await call(route, entry, 'admin', { unsignedCall: true })
       if (res.statusCode !== 403) wrong.push(`${route.key}: ${res.statusCode}`)
+    }
+    expect(wrong).toEqual([])
+  })
+})
+
+describe('rights over one inspection record', () => {
+  const FILL = '/checklist/qvxChecklistFillBase'
+  const as = async (who: Role) => {
+    const token = await issueToken(app.db, userIds[who], 1)
+    const send = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: Record<string, unknown>, params?: Record<string, string>) =>
+      signed(app, { method, path, body, params, token, remoteAddress: `10.8.${Math.floor(++address / 250)}.${address % 250}` }).then((r) => r.json())
+    return send
+  }
+  const EXPECTED: Record<Exclude<RecordOutcome, 'pass'>, RegExp> = {
+    right: REFUSAL,
+    owner: new RegExp(`^(${REFUSALS.notOwner}|${REFUSALS.notOwnEnterprise})$`),
+    frozen: new RegExp(`^${REFUSALS.frozen}$`),
+  }
+
+  it('should let each account edit and delete a record of each kind and state as RECORD_RIGHTS says', async () => {
+    const company = await app.db.selectFrom('qvxCompanylist as c').innerJoin('sysUser as u', 'u.companyId', 'c.id').select(['c.id', 'c.latitude', 'c.longitude']).where('u.username', '=', 'company01').executeTakeFirstOrThrow()
+    const wrong: string[] = []
+    for (const [name, { writer, who }] of Object.entries(RECORD_RIGHTS)) {
+      const checkType = name.startsWith('self') ? 1 : name.startsWith('department') ? 2 : 3
+      const w = await as(writer)
+      const tables = (await w('GET', '/checklist/qvxChecklistTempTable/allList', undefined, { companyId: company.id })).result
+      const tree = (await w('GET', '/checklist/qvxChecklistTemp/allList', undefined, { tableId: tables[0].id })).result.data
+      // one hazard, so that the record can be rectified
+      const item = tree[0].childs[0]
+      const answers = [{ tid: item.id, checkStatus: 3 - item.correctCheckStatus }]
+      const body = { checkType, companyId: company.id, tableId: tables[0].id, checkDate: nowText(), chargePerson: '检查员', checkPerson: '负责人', clockinLatitude: Number(company.latitude), clockinLongitude: Number(company.longitude), qvxChecklistFillSelectList: answers }
+      const added = await w('POST', `${FILL}/add`, body)
+      if (!added.success) throw new Error(`${name}: ${added.message}`)
+      const id = added.result.id
+      if (!name.endsWith('open')) {
+        const c = await as('company01')
+        const done = checkType === 1
+          ? await c('POST', '/checklist/qvxChecklistFillDetail/verify', { bid: id, rectifyType: 2, situation: '整改中' })
+          : await c('POST', `${FILL}/confirm`, { id, updateTime: added.result.updateTime, checkPerson: '王强' })
+        if (!done.success) throw new Error(`${name}: ${done.message}`)
+      }
+      // the refused try first, the delete of whoever may last
+      const order = ROLES.slice().sort((a, b) => Number(who[a] === 'pass') - Number(who[b] === 'pass'))
+      for (const role of order) {
+        const send = await as(role)
+        const record = (await (await as('admin'))('GET', `${FILL}/queryById`, undefined, { id })).result
+        const edit = await send('PUT', `${FILL}/edit`, { ...record, problem: `改 ${role}`, correctionReason: '核对更正' })
+        const del = who[role] === 'pass' ? null : await send('DELETE', `${FILL}/delete`, undefined, { id })
+        for (const [op, env] of [['edit', edit], ['delete', del]] as const) {
+          if (!env) continue
+          const outcome = who[role]
+          const fine = outcome === 'pass' ? env.success === true : env.success === false && EXPECTED[outcome].test(env.message)
+          if (!fine) wrong.push(`${name}, ${op} as ${role}: expected ${outcome}, got ${env.success ? 'success' : env.message}`)
+        }
+      }
+      const last = await (await as(order[order.length - 1]))('DELETE', `${FILL}/delete`, undefined, { id })
+      if (!last.success) wrong.push(`${name}, delete as ${order[order.length - 1]}: ${last.message}`)
     }
     expect(wrong).toEqual([])
   })

@@ -18,11 +18,13 @@ function granted(key: string, member: 'action' | 'url', value: string): boolean 
 export const ROLE_DEPART = 'A02A01'
 export const ROLE_VILLAGE = 'A02A02'
 export const ROLE_COMPANY = 'A02A01A01'
+export const ROLE_ADMIN = 'admin'
 
 /** Role codes compare as whole texts: "A02A01A01" is not also "A02A01". */
 export const isChargeDepart = (code: unknown) => code === ROLE_DEPART
 export const isChargeVillage = (code: unknown) => code === ROLE_VILLAGE
 export const isCompany = (code: unknown) => code === ROLE_COMPANY
+export const isAdmin = (code: unknown) => code === ROLE_ADMIN
 
 /** Rights checks read the stored lists at every call, so a new login takes effect at once. */
 export const auth = {

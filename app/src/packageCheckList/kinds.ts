@@ -11,6 +11,7 @@ export const FILL_PATHS = {
   verify: '/checklist/qvxChecklistFillDetail/verify',
   tables: '/checklist/qvxChecklistTempTable/allList',
   tree: '/checklist/qvxChecklistTemp/allList',
+  history: `${FILL_BASE}/history`,
 }
 
 export type KindName = 'checklist' | 'nextlist' | 'villagelist'

@@ -5,6 +5,7 @@ import type { CompanyTables } from './tables/company.table'
 import type { CompanyOrgTables } from './tables/company-org.table'
 import type { DictTables } from './tables/dict.table'
 import type { EffectTables } from './tables/effect.table'
+import type { EvidenceTables } from './tables/evidence.table'
 import type { LibraryTables } from './tables/library.table'
 import type { RegisterTables } from './tables/registers.table'
 import type { UpdateTables } from './tables/update.table'
@@ -18,6 +19,7 @@ export interface Database
     CompanyOrgTables,
     DictTables,
     EffectTables,
+    EvidenceTables,
     LibraryTables,
     RegisterTables,
     UpdateTables {}

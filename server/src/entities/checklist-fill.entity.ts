@@ -11,6 +11,8 @@ import {
   type NewAnswer,
   type Summary,
 } from '../checklist/answers'
+import { clockinRange, correctionOf, DEPARTMENT, mustBeRecentDate, mustOwnRecord, mustStandAtEnterprise, REFUSALS, SELF, VILLAGE } from '../checklist/guards'
+import { appendHistory, FILL_TABLE, recordChanges, same, type Change, type HistoryAction } from '../checklist/history'
 import { dropFillCopies, FILL_ORG, FILL_TALLY, rewriteFillCopies } from '../checklist/org-copy'
 import { ORG_LINKS } from '../company/org-links'
 import { tablesFor, templateTree } from '../checklist/templates'
@@ -18,14 +20,12 @@ import { newId } from '../db/ids'
 import { nowText } from '../db/time'
 import { AppError } from '../http/errors'
 import { byEnterprise, enterpriseInScope, enterpriseScope } from '../plugins/app/scope'
-import { resolveStored } from '../routes/files/store'
+import { mustBeFreshSignature, mustOwnUploads } from '../evidence/uploads'
 import { INDUSTRY_DICT } from './checklist-temp.entity'
 import { DEPARTMENT_DICT, VILLAGE_DICT } from './company.entity'
 import { AUDIT_FIELDS, type EntityDef, type ScopeFn, type WriteContext, type WriteOp } from './types'
 
-export const SELF = 1
-export const DEPARTMENT = 2
-export const VILLAGE = 3
+export { SELF, DEPARTMENT, VILLAGE }
 export const UNCONFIRMED = 1
 export const CONFIRMED = 2
 export const SIGNED_ON_SITE = 1
@@ -43,6 +43,12 @@ const KEPT_ON_EDIT: [field: string, label: string][] = [
   ['tableId', '检查清单'],
 ]
 
+/** The clock-in of the add stands: an edit made elsewhere does not move it. */
+const CLOCKIN_FIELDS = ['clockinLatitude', 'clockinLongitude', 'clockinDistance', 'currentAddress']
+
+/** The history's name of one answer: its place in the tree as asked. */
+const answerField = (a: { sectionSortNo: number | null; sortNo: number | null; seq: number }) => `answer.${a.seq}(${a.sectionSortNo ?? ''}.${a.sortNo ?? ''})`
+
 function rightOf(op: WriteOp, record: Record<string, unknown>): string {
   const prefix = KIND_RIGHTS[Number(record.checkType)]
   if (!prefix) throw new AppError('检查类型只能是1（企业自查）、2（部门检查）或3（村居检查）')
@@ -55,14 +61,12 @@ interface Plan {
   changed?: AnswerRow[]
   /** The enterprise's position, as read when a new record's enterprise was checked. */
   position?: { latitude: unknown; longitude: unknown }
+  /** The answers' part of the history entry. */
+  answerChanges: Change[]
+  /** Set when an administrator corrects a frozen record. */
+  correction?: string
 }
 const plans = new WeakMap<WriteContext, Plan>()
-
-/** The stored path names a file the upload endpoint really wrote. */
-async function isStoredFile(dataDir: string | undefined, path: unknown): Promise<boolean> {
-  if (!dataDir || typeof path !== 'string' || path.trim() === '') return false
-  return (await resolveStored(dataDir, encodeURI(path.trim()))) !== null
-}
 
 async function enterpriseFor(ctx: WriteContext, companyId: string) {
   const row = await enterpriseInScope(ctx.db, ctx.user, companyId, ['id', 'responseId', 'latitude', 'longitude'])
@@ -81,43 +85,67 @@ async function beforeWrite(values: Record<string, unknown>, ctx: WriteContext): 
   const old = ctx.existing
   const checkType = Number(old ? old.checkType : values.checkType)
   const entries = entriesOf(ctx.body, ANSWERS_MEMBER)
-  const plan: Plan = {}
+  const plan: Plan = { answerChanges: [] }
   plans.set(ctx, plan)
   if (old) {
+    mustOwnRecord(ctx.user, old)
+    const correction = correctionOf(ctx.user, old, ctx.body)
+    if (correction) plan.correction = correction
     for (const [field, label] of KEPT_ON_EDIT) {
       if (field in values && values[field] !== null && String(values[field]) !== String(old[field])) throw new AppError(`不能修改${label}`)
       delete values[field]
     }
+    if ('checkDate' in values && values.checkDate !== null && !same(values.checkDate, old.checkDate)) throw new AppError(REFUSALS.moved)
+    delete values.checkDate
+    for (const f of CLOCKIN_FIELDS) delete values[f]
     if (entries) {
       const stored = await storedAnswers(ctx.db, String(old.id))
       plan.changed = editedAnswers(stored, entries)
       const byId = new Map(plan.changed.map((a) => [a.id, a]))
+      for (const a of stored) {
+        const b = byId.get(a.id)
+        if (b) plan.answerChanges.push({ field: answerField(a), from: a.checkStatus, to: b.checkStatus })
+      }
       applySummary(values, summaryOf(stored.map((a) => byId.get(a.id) ?? a)), old.rectifyType)
     }
   } else {
+    mustBeRecentDate(values.checkDate, ctx.backdateDays ?? 30)
     const company = await enterpriseFor(ctx, String(values.companyId))
     plan.position = company
+    const range = await clockinRange(ctx.db, ctx.user, checkType)
+    if (range !== null) mustStandAtEnterprise(range, { lat: values.clockinLatitude, lng: values.clockinLongitude }, company)
     const tableId = String(values.tableId)
     const table = (await tablesFor(ctx.db, company.responseId == null ? null : String(company.responseId))).find((t) => t.id === tableId)
     if (!table) throw new AppError('该检查清单不适用于此企业，请重新选择检查清单')
     values.tableName = table.tableName
     plan.add = newAnswers(await templateTree(ctx.db, tableId), entries ?? [])
+    for (const a of plan.add) if (a.checkStatus !== null) plan.answerChanges.push({ field: answerField(a), from: null, to: a.checkStatus })
     applySummary(values, summaryOf(plan.add), null)
+    // a department's or village's record belongs to the organisation that wrote it
+    values.orgCode = checkType === SELF ? null : ctx.user.orgCode || null
   }
   // the enterprise confirms a department or village result; nobody else names its person in charge
   if (checkType !== SELF) delete values.checkPerson
+  if ('checkImg' in values) await mustOwnUploads(ctx.db, ctx.user, values.checkImg, old?.checkImg, '图片')
+  if ('checkPersonSign' in values) await mustOwnUploads(ctx.db, ctx.user, values.checkPersonSign, old?.checkPersonSign, '签名')
   values.comConfirm = await confirmationOf(checkType, values, ctx)
+  if (checkType !== SELF && values.comConfirm === CONFIRMED) values.frozen = 1
   await clockinEvidence(values, ctx)
 }
 
 /** A self-inspection is the enterprise's own; another kind counts as confirmed once it was signed on
- * site with a signature the server holds, or once the enterprise confirmed it. */
+ * site with a fresh signature of the writing account that no other record holds, or once the
+ * enterprise confirmed it. */
 async function confirmationOf(checkType: number, values: Record<string, unknown>, ctx: WriteContext): Promise<number> {
   if (checkType === SELF) return CONFIRMED
   if (ctx.existing && Number(ctx.existing.comConfirm) === CONFIRMED) return CONFIRMED
   const pick = (k: string) => (k in values ? values[k] : ctx.existing?.[k])
-  const signed = Number(pick('sceneType')) === SIGNED_ON_SITE && (await isStoredFile(ctx.dataDir, pick('checkPersonSign')))
-  return signed ? CONFIRMED : UNCONFIRMED
+  const sign = pick('checkPersonSign')
+  if (Number(pick('sceneType')) !== SIGNED_ON_SITE || typeof sign !== 'string' || sign.trim() === '') return UNCONFIRMED
+  await mustBeFreshSignature(ctx.db, ctx.user, sign.trim(), ctx.existing ? String(ctx.existing.id) : undefined)
+  const name = pick('signPersonName')
+  if (typeof name !== 'string' || name.trim() === '') throw new AppError(REFUSALS.noSignerName)
+  return CONFIRMED
 }
 
 /** Stores, next to the phone's position and distance, the server's own distance to the enterprise. */
@@ -130,16 +158,14 @@ async function clockinEvidence(values: Record<string, unknown>, ctx: WriteContex
   if (typeof values.clockinDistance === 'number' && values.clockinDistance < 0) throw new AppError('打卡距离不能为负数')
   values.clockinServerDistance = null
   if (typeof lat !== 'number' || typeof lng !== 'number') return
-  const companyId = String(ctx.existing?.companyId ?? values.companyId)
-  const c =
-    plans.get(ctx)?.position ?? (await ctx.db.selectFrom('qvxCompanylist').select(['latitude', 'longitude']).where('id', '=', companyId).executeTakeFirst())
+  const c = plans.get(ctx)?.position
   const clat = c?.latitude == null ? 0 : Number(c.latitude)
   const clng = c?.longitude == null ? 0 : Number(c.longitude)
   if (clat && clng) values.clockinServerDistance = distanceMetres(lat, lng, clat, clng)
 }
 
 async function afterWrite(id: string, ctx: WriteContext): Promise<void> {
-  const plan = plans.get(ctx) ?? {}
+  const plan = plans.get(ctx) ?? { answerChanges: [] }
   const db = ctx.db
   if (plan.add) {
     const rows = plan.add.map((a) => ({ ...a, id: newId(), bid: id }))
@@ -150,8 +176,12 @@ async function afterWrite(id: string, ctx: WriteContext): Promise<void> {
   }
   await rewriteFillCopies(db, [id])
   // the rectification record follows the record's state and, when the edit screen sent one, its text
-  const record = await db.selectFrom('qvxChecklistFillBase').select(['rectifyType', 'situation']).where('id', '=', id).executeTakeFirstOrThrow()
+  const record = await db.selectFrom('qvxChecklistFillBase').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
   await writeFillDetail(db, id, { rectifyType: record.rectifyType, situation: record.situation }, ctx.user.username, nowText())
+  const action: HistoryAction = !ctx.existing ? 'add' : plan.correction ? 'correct' : 'edit'
+  const changes = [...recordChanges(ctx.existing, record), ...plan.answerChanges]
+  if (plan.correction) changes.push({ field: 'correctionReason', from: null, to: plan.correction })
+  await appendHistory(db, FILL_TABLE, id, action, ctx.user, changes)
 }
 
 /** Records refer to their enterprise; an enterprise sees its own, departments and villages theirs. */
@@ -180,6 +210,7 @@ export const checklistFillEntity: EntityDef = {
     checkImg: { type: 'text', label: '图片列表', max: 2000, filter: false },
     sceneType: { type: 'int', label: '是否现场签名', dict: 'qvx_scene_type' },
     checkPersonSign: { type: 'text', label: '签名', max: 300, filter: false },
+    signPersonName: { type: 'text', label: '签名人', max: 100, filter: false },
     comConfirm: { type: 'int', readOnly: true, dict: 'qvx_com_confirm' },
     hasProblem: { type: 'int', readOnly: true, dict: 'qvx_has_problem' },
     problemNum: { type: 'int', readOnly: true, filter: false },
@@ -188,6 +219,8 @@ export const checklistFillEntity: EntityDef = {
     clockinLongitude: { type: 'number', label: '打卡经度', filter: false },
     clockinDistance: { type: 'number', label: '打卡距离', filter: false },
     clockinServerDistance: { type: 'number', readOnly: true, filter: false },
+    orgCode: { type: 'text', readOnly: true, filter: false },
+    frozen: { type: 'int', readOnly: true, filter: false },
     ...AUDIT_FIELDS,
   },
   refs: [
@@ -228,7 +261,10 @@ export const checklistFillEntity: EntityDef = {
   beforeWrite,
   afterWrite,
   async beforeDelete(record, ctx) {
+    mustOwnRecord(ctx.user, record)
+    if (Number(record.frozen) === 1 && !ctx.user.isAdmin) throw new AppError(REFUSALS.frozen)
     const id = String(record.id)
+    await appendHistory(ctx.db, FILL_TABLE, id, 'delete', ctx.user, recordChanges(record, {}))
     for (const table of ['qvxChecklistFillSelect', 'qvxChecklistFillDetail', 'qvxChecklistFillHistory']) {
       await ctx.db.deleteFrom(table).where('bid', '=', id).execute()
     }

@@ -1,4 +1,5 @@
 import { sanitizeHtml } from '../content/sanitize'
+import { mustOwnUploads } from '../evidence/uploads'
 import { AppError } from '../http/errors'
 import { byOrganisation } from '../plugins/app/scope'
 import { DEPARTMENT_DICT } from './company.entity'
@@ -37,13 +38,16 @@ export const specialEntity: EntityDef = {
     departCode: { type: 'text', label: '部门', readOnly: true, dict: DEPARTMENT_DICT },
     ...AUDIT_FIELDS,
   },
-  beforeWrite(values, ctx) {
+  async beforeWrite(values, ctx) {
     if ('actionContent' in values) {
       const html = sanitizeHtml(values.actionContent)
       if (!hasContent(html)) throw new AppError('行动内容不能为空')
       values.actionContent = html
     }
-    if ('img' in values) values.img = imagePaths(values.img)
+    if ('img' in values) {
+      values.img = imagePaths(values.img)
+      await mustOwnUploads(ctx.db, ctx.user, values.img, ctx.existing?.img, '图片')
+    }
     if (!ctx.existing) values.departCode = ctx.user.orgCode || null
   },
 }

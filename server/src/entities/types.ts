@@ -105,6 +105,8 @@ export interface WriteContext {
   body: Record<string, unknown>
   /** Folder of the stored files, for hooks that check a path the upload endpoint gave. */
   dataDir?: string
+  /** How many days back a stored record's date may lie (BACKDATE_DAYS). */
+  backdateDays?: number
 }
 
 /** A narrow copy of the records, one row per department or village of the record's enterprise, kept

@@ -19,6 +19,7 @@ import { GENERIC_FAILURE_MESSAGE } from '../../src/http/errors'
 import { dictItems } from '../../src/routes/dict/source'
 import { signed } from '../helpers'
 import { ROLES } from './rights-table'
+import { validInspection, validInspectionEdit } from './valid-bodies'
 
 type Caller = (typeof ROLES)[number] | 'anonymous'
 const CALLERS: Caller[] = ['anonymous', ...ROLES]
@@ -162,6 +163,8 @@ export interface Case {
   body?: Record<string, unknown>
   /** edit: send the stored updateTime (else a made-up one) */
   freshTime?: boolean
+  /** add and edit: a body the server should take, where the entity has a builder for one */
+  valid?: number
   code?: string
 }
 
@@ -178,10 +181,10 @@ function caseArb(op: Op, entity: EntityDef, pools: Pools): fc.Arbitrary<Case> | 
       arb = fc.record({ caller, pick })
       break
     case 'add':
-      arb = fc.record({ caller, pick: fc.constant(0), body: bodyArb(entity, pools) })
+      arb = fc.record({ caller, pick: fc.constant(0), body: bodyArb(entity, pools), valid: fc.nat(99) })
       break
     case 'edit':
-      arb = fc.record({ caller, pick, body: bodyArb(entity, pools), freshTime: fc.nat(4).map((n) => n > 0) })
+      arb = fc.record({ caller, pick, body: bodyArb(entity, pools), freshTime: fc.nat(4).map((n) => n > 0), valid: fc.nat(99) })
       break
     case 'dict': {
       const code = dictCodeArb(entity)
@@ -192,6 +195,11 @@ function caseArb(op: Op, entity: EntityDef, pools: Pools): fc.Arbitrary<Case> | 
   }
   return arb
 }
+
+type Builder = (app: FastifyInstance, user: EntityUser, token: string, n: number) => Promise<Record<string, unknown> | null>
+/** Entities whose adds and edits random bodies cannot pass: half their cases are built to be taken. */
+const VALID_ADD: Record<string, Builder> = { qvxChecklistFillBase: validInspection }
+const VALID_EDIT: Record<string, Builder> = { qvxChecklistFillBase: validInspectionEdit }
 
 export interface FuzzFigures {
   store: 'sqlite' | 'postgres'
@@ -286,10 +294,17 @@ export async function fuzzEntities(app: FastifyInstance, opts: { runsPerEndpoint
           case 'delete':
             res = await send({ method: 'DELETE', path: withQuery(`${entity.base}/delete`, { id }), token })
             break
-          case 'add':
-            res = await send({ method: 'POST', path: `${entity.base}/add`, body: c.body, token })
+          case 'add': {
+            const body = caller && c.valid! % 2 === 0 && VALID_ADD[entity.name] ? await VALID_ADD[entity.name](app, caller, token, c.valid!) : null
+            res = await send({ method: 'POST', path: `${entity.base}/add`, body: body ?? c.body, token })
             break
+          }
           case 'edit': {
+            const body = caller && c.valid! % 2 === 0 && VALID_EDIT[entity.name] ? await VALID_EDIT[entity.name](app, caller, token, c.valid!) : null
+            if (body) {
+              res = await send({ method: 'PUT', path: `${entity.base}/edit`, body, token })
+              break
+            }
             const updateTime = c.freshTime ? (target?.updateTime ?? '') : '2020-01-01 00:00:00'
             res = await send({ method: 'PUT', path: `${entity.base}/edit`, body: { ...c.body, id, updateTime }, token })
             break

@@ -92,6 +92,8 @@ export const RIGHTS_TABLE: Record<string, RouteRights> = {
   'GET /checklist/qvxChecklistFillBase/confirmlist': { who: 'user' },
   'POST /checklist/qvxChecklistFillBase/confirm': { who: ['admin', 'company01'] },
   'POST /checklist/qvxChecklistFillDetail/verify': { who: ['admin', 'company01'] },
+  'GET /checklist/qvxChecklistFillBase/history': { who: 'user' },
+  'GET /sys/audit/verify': { who: ADMIN },
   ...entityRights('/checklist/qvxChecklistTempTable', { list: 'user', queryById: 'user', add: ADMIN, edit: ADMIN, delete: ADMIN }),
   ...entityRights('/checklist/qvxChecklistTemp', { list: 'user', queryById: 'user', add: ADMIN, edit: ADMIN, delete: ADMIN }),
   // the right of an inspection follows its kind (checkType), judged once the record is valid or
@@ -133,4 +135,20 @@ export const RIGHTS_TABLE: Record<string, RouteRights> = {
     edit: ['admin', 'dept01', 'village01'],
     delete: ['admin', 'dept01'],
   }),
+}
+
+/** Who may edit and delete an inspection record, by its kind and state, beyond the route's right:
+ * 'pass', 'right' (the kind's action right is missing), or the rule that refuses it. A record belongs
+ * to the organisation (or the enterprise) that wrote it; once confirmed or rectified it is frozen,
+ * and only an administrator corrects it, giving a reason. */
+export type RecordOutcome = 'pass' | 'right' | 'owner' | 'frozen'
+export const RECORD_RIGHTS: Record<string, { writer: Role; who: Record<Role, RecordOutcome> }> = {
+  'self-inspection, open': { writer: 'company01', who: { admin: 'pass', dept01: 'right', village01: 'right', company01: 'pass' } },
+  'self-inspection, rectified': { writer: 'company01', who: { admin: 'pass', dept01: 'right', village01: 'right', company01: 'frozen' } },
+  'department inspection, open': { writer: 'dept01', who: { admin: 'pass', dept01: 'pass', village01: 'right', company01: 'right' } },
+  'department inspection, confirmed': { writer: 'dept01', who: { admin: 'pass', dept01: 'frozen', village01: 'right', company01: 'right' } },
+  'village inspection, open': { writer: 'village01', who: { admin: 'pass', dept01: 'right', village01: 'pass', company01: 'right' } },
+  'village inspection, confirmed': { writer: 'village01', who: { admin: 'pass', dept01: 'right', village01: 'frozen', company01: 'right' } },
+  // an administrator's record is nobody else's to change
+  'department inspection by admin, open': { writer: 'admin', who: { admin: 'pass', dept01: 'owner', village01: 'right', company01: 'right' } },
 }

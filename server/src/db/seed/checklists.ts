@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import { newAnswers, summaryOf, YES, NO } from '../../checklist/answers'
+import { appendHistory, FILL_TABLE, recordChanges } from '../../checklist/history'
 import { rewriteFillCopies } from '../../checklist/org-copy'
 import { templateTree } from '../../checklist/templates'
 import { newId } from '../ids'
@@ -162,9 +163,8 @@ export async function seedChecklists(trx: Transaction<Database>): Promise<void> 
     const rectifyType = last ? last[0] : null
     const situation = last && last[1] ? last[1] : null
     const stored = addMinutesText(-s.daysAgo * 24 * 60 - 60)
-    await db
-      .insertInto('qvxChecklistFillBase')
-      .values({
+    const writer = await db.selectFrom('sysUser').select('orgCode').where('username', '=', s.by).executeTakeFirst()
+    const row = {
         id,
         checkType: s.checkType,
         companyId: companies[s.company].id,
@@ -184,12 +184,16 @@ export async function seedChecklists(trx: Transaction<Database>): Promise<void> 
         hasProblem: summary.hasProblem,
         problemNum: summary.problemNum,
         rectifyType,
+        orgCode: s.checkType === 1 ? null : writer?.orgCode ?? null,
+        frozen: (s.checkType !== 1 && s.confirmed) || (s.rectified ?? []).length > 0 ? 1 : 0,
         createBy: s.by,
         createTime: stored,
         updateBy: s.by,
         updateTime: stored,
-      })
-      .execute()
+      }
+    await db.insertInto('qvxChecklistFillBase').values(row).execute()
+    // the demo records start their history as if they had been added through the server
+    await appendHistory(db, FILL_TABLE, id, 'add', { username: s.by, orgCode: writer?.orgCode }, recordChanges(undefined, row))
     await db.insertInto('qvxChecklistFillSelect').values(answers.map((a) => ({ ...a, id: newId(), bid: id }))).execute()
     await db
       .insertInto('qvxChecklistFillDetail')

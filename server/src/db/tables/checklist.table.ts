@@ -56,6 +56,12 @@ export interface QvxChecklistFillBaseTable {
   clockinDistance: number | null
   /** the server's own distance from the phone's position to the enterprise's, in metres */
   clockinServerDistance: number | null
+  /** printed name of whoever signed on site */
+  signPersonName: string | null
+  /** organisation of the account that added a department or village record: it alone edits it */
+  orgCode: string | null
+  /** 1 once confirmed or rectified: only an administrator's correction changes it then */
+  frozen: Generated<number>
   createBy: string | null
   createTime: string | null
   updateBy: string | null

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { ROLE_COMPANY } from '../../accounts/roles'
 import { answerTree, fullSortNo, storedAnswers, writeFillDetail } from '../../checklist/answers'
+import { appendHistory, FILL_TABLE, recordHistory, verifyChain } from '../../checklist/history'
 import { rewriteFillCopies } from '../../checklist/org-copy'
 import { tablesFor, templateTree } from '../../checklist/templates'
 import { newId } from '../../db/ids'
@@ -124,13 +125,18 @@ export default async function checklistRoutes(app: FastifyInstance): Promise<voi
     await db.transaction().execute(async (trx) => {
       const res = await trx
         .updateTable('qvxChecklistFillBase')
-        .set({ comConfirm: CONFIRMED, checkPerson, updateBy: user.username, updateTime: now })
+        .set({ comConfirm: CONFIRMED, checkPerson, frozen: 1, updateBy: user.username, updateTime: now })
         .where('id', '=', String(record.id))
         .where('comConfirm', '=', UNCONFIRMED)
         .where('updateTime', '=', stored)
         .executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) throw new AppError('该检查记录刚被他人修改或已确认，请刷新后重试')
       await rewriteFillCopies(trx, [String(record.id)])
+      await appendHistory(trx, FILL_TABLE, String(record.id), 'confirm', user, [
+        { field: 'comConfirm', from: UNCONFIRMED, to: CONFIRMED },
+        { field: 'checkPerson', from: record.checkPerson ?? null, to: checkPerson },
+        ...(Number(record.frozen) === 1 ? [] : [{ field: 'frozen', from: 0, to: 1 }]),
+      ])
       await keep?.(trx, String(record.id))
     })
     return ok(null, '确认成功')
@@ -149,12 +155,12 @@ export default async function checklistRoutes(app: FastifyInstance): Promise<voi
     if (situation.length > SITUATION_MAX) throw new AppError(`整改情况不能超过${SITUATION_MAX}个字`)
     const bid = String(record.id)
     await db.transaction().execute(async (trx) => {
-      const before = await trx.selectFrom('qvxChecklistFillBase').select(['rectifyType', 'situation', 'updateTime']).where('id', '=', bid).executeTakeFirstOrThrow()
+      const before = await trx.selectFrom('qvxChecklistFillBase').select(['rectifyType', 'situation', 'updateTime', 'frozen']).where('id', '=', bid).executeTakeFirstOrThrow()
       const stored = String(before.updateTime ?? '')
       const now = stampAfter(stored)
       const res = await trx
         .updateTable('qvxChecklistFillBase')
-        .set({ rectifyType, situation, updateBy: user.username, updateTime: now })
+        .set({ rectifyType, situation, frozen: 1, updateBy: user.username, updateTime: now })
         .where('id', '=', bid)
         .where('updateTime', '=', stored)
         .executeTakeFirst()
@@ -176,8 +182,32 @@ export default async function checklistRoutes(app: FastifyInstance): Promise<voi
           situationAfter: situation,
         })
         .execute()
+      const rectifyBefore = before.rectifyType == null ? null : Number(before.rectifyType)
+      await appendHistory(trx, FILL_TABLE, bid, 'rectify', user, [
+        ...(rectifyBefore === rectifyType ? [] : [{ field: 'rectifyType', from: rectifyBefore, to: rectifyType }]),
+        ...((before.situation ?? null) === situation ? [] : [{ field: 'situation', from: before.situation ?? null, to: situation }]),
+        ...(Number(before.frozen) === 1 ? [] : [{ field: 'frozen', from: 0, to: 1 }]),
+      ])
       await keep?.(trx, bid)
     })
     return ok(null, '提交成功')
   }))
+
+  // The record's history, oldest first; an administrator also reads that of a deleted record.
+  app.get('/checklist/qvxChecklistFillBase/history', async (request) => {
+    const user = requireUser(request)
+    const id = text((request.query as Query).id)
+    if (!id) throw new AppError('缺少记录id')
+    const exists = await db.selectFrom('qvxChecklistFillBase').select('id').where('id', '=', id).executeTakeFirst()
+    if (exists || !user.isAdmin) await visibleRecord(request, id)
+    const entries = await recordHistory(db, id)
+    if (entries.length === 0 && !exists) throw new AppError(NOT_FOUND)
+    return ok(entries)
+  })
+
+  app.get('/sys/audit/verify', async (request) => {
+    const user = requireUser(request)
+    if (!user.isAdmin) throw new AppError('只有管理员可以校验处理记录')
+    return ok(await verifyChain(db))
+  })
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { HourlyWindow } from '../../http/hourly-window'
+import { recordUpload } from '../../evidence/uploads'
 import { requireUser } from '../../plugins/app/auth'
 import { clientWriteOf, writeOnce } from '../../system/client-writes.repository'
 import { contentTypeOf, imageKind, resolveStored, safeBiz, storedFile, storeImage } from './store'
@@ -45,29 +46,16 @@ async function readUpload(app: FastifyInstance, request: FastifyRequest): Promis
   return { content, fields }
 }
 
-/** Stores an uploaded image; an account's upload with a `clientId` field is stored once, and a
- * repeat answers the first one's path. */
-async function saveImage(app: FastifyInstance, request: FastifyRequest, biz?: string, userId?: string) {
+async function readImage(app: FastifyInstance, request: FastifyRequest) {
   const { content, fields } = await readUpload(app, request)
   const kind = imageKind(content)
   if (!kind) throw new AppError('只能上传图片（jpg、png、gif、webp）')
-  const dataDir = app.settings.dataDir
-  const key = userId ? clientWriteOf(userId, UPLOAD_ROUTE, fields.clientId) : null
-  const stored = await writeOnce(
-    app.db,
-    key,
-    async (keep) => {
-      const path = await storeImage(dataDir, biz ?? safeBiz(fields.biz), kind, content)
-      // a twin stored first: this copy of the file goes again
-      await keep?.(app.db, path).catch(async (err) => {
-        await rm(storedFile(dataDir, path), { force: true })
-        throw err
-      })
-      return path
-    },
-    (path) => path,
-  )
-  return ok(null, stored)
+  return { content, fields, kind }
+}
+
+async function saveImage(app: FastifyInstance, request: FastifyRequest, biz?: string): Promise<string> {
+  const { content, fields, kind } = await readImage(app, request)
+  return storeImage(app.settings.dataDir, biz ?? safeBiz(fields.biz), kind, content)
 }
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
@@ -76,13 +64,37 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   })
   const licenseUploads = new HourlyWindow(LICENSE_UPLOADS_PER_HOUR)
 
+  // an upload with a `clientId` field is stored once per account; a repeat answers the first one's path
   app.post(UPLOAD_ROUTE, async (request) => {
-    return saveImage(app, request, undefined, requireUser(request).id)
+    const user = requireUser(request)
+    const { content, fields, kind } = await readImage(app, request)
+    const dataDir = app.settings.dataDir
+    const stored = await writeOnce(
+      app.db,
+      clientWriteOf(user.id, UPLOAD_ROUTE, fields.clientId),
+      async (keep) => {
+        const path = await storeImage(dataDir, safeBiz(fields.biz), kind, content)
+        try {
+          await app.db.transaction().execute(async (trx) => {
+            // records may name only their writer's own uploads
+            await recordUpload(trx, user, path)
+            await keep?.(trx, path)
+          })
+        } catch (err) {
+          // not registered (a twin got there first): the file goes again
+          await rm(storedFile(dataDir, path), { force: true })
+          throw err
+        }
+        return path
+      },
+      (path) => path,
+    )
+    return ok(null, stored)
   })
 
   app.post('/sys/common/nuser/license/upload', { config: { public: true } }, async (request) => {
     if (!licenseUploads.take(request.ip)) throw new AppError('上传过于频繁，请稍后再试')
-    return saveImage(app, request, LICENSE_BIZ)
+    return ok(null, await saveImage(app, request, LICENSE_BIZ))
   })
 
   app.get('/sys/common/static/*', { config: { public: true, unsigned: true } }, async (request, reply) => {
