@@ -20,6 +20,7 @@ export default defineConfig(({ mode }) => ({
       srcDir: 'sw',
       filename: 'hot-sw.js',
       injectRegister: false,
+      includeManifestIcons: false,
       manifest: {
         name: '澄川安检',
         short_name: '澄川安检',

@@ -1,7 +1,10 @@
 import { reactive, ref } from 'vue'
 import { http } from '@/common/service/http'
 import { TipService } from '@/common/service/tip'
+import { currentPage } from '@/router/context'
 import { PageRouter } from '@/router/pageRouter'
+import { useStore } from '@/store'
+import { useDraft } from './useDraft'
 import type { ValidFormApi } from '@/components/valid-form/types'
 import { validateOrPrompt } from '@/components/valid-form/prompt'
 
@@ -16,6 +19,8 @@ export interface RecordEditOptions {
   alwaysPost?: boolean
   /** How a save the server refused shows its message: a toast, or an alert the page waits on. */
   refusal?: 'toast' | 'alert'
+  /** false: nothing typed is kept as a draft, and the save carries no clientId (a password form). */
+  draft?: boolean
 }
 
 export interface SubmitOptions {
@@ -33,6 +38,12 @@ export function useRecordEdit(options: RecordEditOptions) {
   const model = reactive<Record<string, any>>({})
   const isAdd = ref(false)
   const busy = ref(false)
+  // one draft per page and record of the account: a new record's is the page's "new" one
+  const pageName = currentPage()?.name ?? options.back
+  const draft =
+    options.draft === false
+      ? null
+      : useDraft(() => `${pageName}:${model.id || 'new'}`, model, { account: () => useStore().username, omit: ['password', 'confirmpassword'] })
 
   /** Fills the model from the page parameters; returns the copied record. */
   function load(params: Record<string, any>): Record<string, any> {
@@ -41,7 +52,13 @@ export function useRecordEdit(options: RecordEditOptions) {
     const record = params.record ? JSON.parse(JSON.stringify(params.record)) : {}
     for (const name of options.names ?? []) model[name] = ''
     Object.assign(model, record)
+    startDraft()
     return record
+  }
+
+  /** Offers the kept draft of this form and keeps what is typed from now on (load does it itself). */
+  function startDraft(): void {
+    void draft?.start()
   }
 
   /** Sends the body (PUT with an id or without an add path, else POST); false when nothing was stored. */
@@ -52,9 +69,13 @@ export function useRecordEdit(options: RecordEditOptions) {
     try {
       const { add, edit } = options.paths
       const post = add !== undefined && (options.alwaysPost || !body.id)
-      const { data } = post ? await http.post(add, body) : await http.put(edit, body)
+      // kept before it goes: a lost session on the way loses nothing, and the resend is known by its clientId
+      await draft?.flush()
+      const sent = draft ? { ...body, clientId: draft.clientId.value } : body
+      const { data } = post ? await http.post(add, sent) : await http.put(edit, sent)
       TipService.loaded()
       if (data.success) {
+        await draft?.done()
         TipService.toast('提交成功')
         PageRouter.backRule({ name: options.back, reFresh: true })
         return true
@@ -83,5 +104,5 @@ export function useRecordEdit(options: RecordEditOptions) {
     return values ? save(build(values)) : false
   }
 
-  return { model, isAdd, busy, load, save, submit }
+  return { model, isAdd, busy, load, startDraft, save, submit, draft }
 }
