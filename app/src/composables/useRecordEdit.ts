@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { http } from '@/common/service/http'
+import { http, type HttpFailure } from '@/common/service/http'
 import { TipService } from '@/common/service/tip'
 import { currentPage } from '@/router/context'
 import { PageRouter } from '@/router/pageRouter'
@@ -28,6 +28,13 @@ export interface SubmitOptions {
   promptInvalid?: boolean
 }
 
+/** The logged-in account; a page opened by a reload reads it from storage before the store has. */
+function sessionAccount(): string {
+  const store = useStore()
+  if (!store.username) store.PutCacheData?.()
+  return store.username
+}
+
 export const isBlank = (v: unknown) => v === undefined || v === null || v === ''
 
 /**
@@ -43,7 +50,7 @@ export function useRecordEdit(options: RecordEditOptions) {
   const draft =
     options.draft === false
       ? null
-      : useDraft(() => `${pageName}:${model.id || 'new'}`, model, { account: () => useStore().username, omit: ['password', 'confirmpassword'] })
+      : useDraft(() => `${pageName}:${model.id || 'new'}`, model, { account: sessionAccount, omit: ['password', 'confirmpassword'] })
 
   /** Fills the model from the page parameters; returns the copied record. */
   function load(params: Record<string, any>): Record<string, any> {
@@ -84,9 +91,10 @@ export function useRecordEdit(options: RecordEditOptions) {
       if (options.refusal === 'alert') await TipService.alert(data.message || '提交失败')
       else TipService.toast(data.message || '提交失败')
       return false
-    } catch {
+    } catch (err) {
       TipService.loaded()
-      TipService.error('提交失败')
+      // a refused token ends the session with its own prompt; the draft keeps the work for after the login
+      if ((err as HttpFailure | undefined)?.statusCode !== 401) TipService.error('提交失败')
       return false
     } finally {
       busy.value = false
