@@ -40,6 +40,16 @@ async function halfFilled(page: Page, inspector: string): Promise<{ edit: Locato
   return { edit, items }
 }
 
+/** Logged in as dept01, an inspection filled whole and clocked in, not yet sent. */
+async function readyToSubmit(page: Page, inspector: string): Promise<{ edit: Locator; items: TreeItem[] }> {
+  await loginThroughUi(page, 'dept01')
+  const { edit, items } = await halfFilled(page, inspector)
+  await answer(edit, items, 1)
+  await clockIn(page, edit)
+  await expect(edit.getByRole('button', { name: '打卡成功' })).toBeDisabled()
+  return { edit, items }
+}
+
 async function resume(page: Page, edit: Locator, items: TreeItem[], inspector: string) {
   await offer(page).getByRole('button', { name: '继续' }).click()
   await expect(edit.getByPlaceholder('请输入存在问题')).toHaveValue('二楼消防通道堵塞')
@@ -91,11 +101,7 @@ test('a half-filled inspection is offered again after a reload, and its lost ans
 
 test('a session that ends during the submission keeps the work, which goes through once after the login', async ({ page }) => {
   const inspector = `过期检查员${Date.now() % 100000}`
-  await loginThroughUi(page, 'dept01')
-  const { edit, items } = await halfFilled(page, inspector)
-  await answer(edit, items, 1)
-  await clockIn(page, edit)
-  await expect(edit.getByRole('button', { name: '打卡成功' })).toBeDisabled()
+  const { edit, items } = await readyToSubmit(page, inspector)
 
   // the token is refused at the submission
   await page.route(`**/${ADD}`, (route) =>
@@ -120,4 +126,33 @@ test('a session that ends during the submission keeps the work, which goes throu
   expect((await sent).postDataJSON().clientId).toBe(kept.clientId)
   await expect(page.locator('.page-host[data-page="nextlist"]')).toBeVisible()
   await expect.poll(() => storedWith(inspector)).toBe(1)
+})
+
+test('a submission without network waits in the outbox, counted on the list and the main screen, and is stored once when it is back', async ({
+  page,
+  context,
+}) => {
+  const inspector = `离线检查员${Date.now() % 100000}`
+  const { edit } = await readyToSubmit(page, inspector)
+
+  await context.setOffline(true)
+  await edit.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('无网络，已存入待发送')).toBeVisible()
+  const list = page.locator('.page-host[data-page="nextlist"]')
+  await expect(list.getByText('待发送 1')).toBeVisible()
+  // the list's own reload has no network either
+  const failed = page.locator('.van-dialog').filter({ hasText: '响应异常' })
+  await failed.getByRole('button', { name: '确定' }).click()
+  await expect(failed).toBeHidden()
+  await page.locator('.page-host[data-page="nextlist"] .cu-custom__back').click()
+  await expect(page.locator('.page-host[data-page="index"]').getByText('待发送 1')).toBeVisible()
+  expect(storedWith(inspector)).toBe(0)
+
+  const sent = page.waitForResponse((r) => r.url().includes(ADD))
+  await context.setOffline(false)
+  expect((await (await sent).json()).success).toBe(true)
+  await expect(page.getByText('待发送 1')).toHaveCount(0)
+  expect(storedWith(inspector)).toBe(1)
+  // nothing is left to offer: the draft went with the submission
+  expect(await keptDrafts(page)).toEqual([])
 })

@@ -3,7 +3,7 @@ import { http, type HttpFailure } from '@/common/service/http'
 import { TipService } from '@/common/service/tip'
 import { currentPage } from '@/router/context'
 import { PageRouter } from '@/router/pageRouter'
-import { useStore } from '@/store'
+import { offline, outbox, sessionAccount } from '@/common/service/outbox'
 import { useDraft } from './useDraft'
 import type { ValidFormApi } from '@/components/valid-form/types'
 import { validateOrPrompt } from '@/components/valid-form/prompt'
@@ -28,13 +28,6 @@ export interface SubmitOptions {
   promptInvalid?: boolean
 }
 
-/** The logged-in account; a page opened by a reload reads it from storage before the store has. */
-function sessionAccount(): string {
-  const store = useStore()
-  if (!store.username) store.PutCacheData?.()
-  return store.username
-}
-
 export const isBlank = (v: unknown) => v === undefined || v === null || v === ''
 
 /**
@@ -47,10 +40,11 @@ export function useRecordEdit(options: RecordEditOptions) {
   const busy = ref(false)
   // one draft per page and record of the account: a new record's is the page's "new" one
   const pageName = currentPage()?.name ?? options.back
+  const draftKey = () => `${pageName}:${model.id || 'new'}`
   const draft =
     options.draft === false
       ? null
-      : useDraft(() => `${pageName}:${model.id || 'new'}`, model, { account: sessionAccount, omit: ['password', 'confirmpassword'] })
+      : useDraft(draftKey, model, { account: sessionAccount, omit: ['password', 'confirmpassword'] })
 
   /** Fills the model from the page parameters; returns the copied record. */
   function load(params: Record<string, any>): Record<string, any> {
@@ -79,6 +73,7 @@ export function useRecordEdit(options: RecordEditOptions) {
       // kept before it goes: a lost session on the way loses nothing, and the resend is known by its clientId
       await draft?.flush()
       const sent = draft ? { ...body, clientId: draft.clientId.value } : body
+      if (draft && offline()) return await queue(post ? 'POST' : 'PUT', post ? add : edit, sent)
       const { data } = post ? await http.post(add, sent) : await http.put(edit, sent)
       TipService.loaded()
       if (data.success) {
@@ -93,12 +88,39 @@ export function useRecordEdit(options: RecordEditOptions) {
       return false
     } catch (err) {
       TipService.loaded()
+      const status = (err as HttpFailure | undefined)?.statusCode
+      // the network went while it was on its way: it waits in the outbox, under the same clientId
+      if (draft && status === 0 && offline()) {
+        const { add, edit } = options.paths
+        const post = add !== undefined && (options.alwaysPost || !body.id)
+        return await queue(post ? 'POST' : 'PUT', post ? add : edit, { ...body, clientId: draft.clientId.value })
+      }
       // a refused token ends the session with its own prompt; the draft keeps the work for after the login
-      if ((err as HttpFailure | undefined)?.statusCode !== 401) TipService.error('提交失败')
+      if (status !== 401) TipService.error('提交失败')
       return false
     } finally {
       busy.value = false
     }
+  }
+
+  /** A submission without network: kept in the outbox (which sends it when the network is back)
+   * instead of the draft, and the page goes back to its list as after a save. */
+  async function queue(method: 'POST' | 'PUT', path: string, body: Record<string, any>): Promise<boolean> {
+    await outbox.add({
+      account: sessionAccount(),
+      list: options.back,
+      draftKey: draftKey(),
+      method,
+      path,
+      body,
+      clientId: String(body.clientId),
+      createdAt: Date.now(),
+    })
+    await draft?.done()
+    TipService.loaded()
+    TipService.toast('无网络，已存入待发送')
+    PageRouter.backRule({ name: options.back, reFresh: true })
+    return true
   }
 
   /** Validates the form, then saves what `build` makes of its values; an invalid form sends nothing. */

@@ -19,11 +19,30 @@ export interface DraftStore {
   remove(account: string, key: string): Promise<void>
 }
 
+/** A submission made without network, waiting to be sent (outbox.ts). */
+export interface OutboxRow {
+  seq?: number
+  account: string
+  /** The list the form returns to: its "待发送" count shows it. */
+  list: string
+  /** The form's draft, removed once the server has stored the submission. */
+  draftKey: string
+  method: 'POST' | 'PUT'
+  path: string
+  body: Record<string, unknown>
+  clientId: string
+  createdAt: number
+  /** The server's refusal of the last send; the item waits for "重试". */
+  error?: string
+}
+
 class DraftDatabase extends Dexie {
   drafts!: Table<DraftRow, string>
+  outbox!: Table<OutboxRow, number>
   constructor() {
     super('cc-drafts')
     this.version(1).stores({ drafts: 'id, account, savedAt' })
+    this.version(2).stores({ drafts: 'id, account, savedAt', outbox: '++seq, account' })
   }
 }
 
@@ -32,7 +51,7 @@ let warned = false
 const rowId = (account: string, key: string) => `${account}\u0001${key}`
 
 // Without IndexedDB (a private window that refuses it) the forms work as before, without drafts.
-async function quietly<T>(run: (db: DraftDatabase) => Promise<T>): Promise<T | undefined> {
+export async function quietly<T>(run: (db: DraftDatabase) => Promise<T>): Promise<T | undefined> {
   if (typeof indexedDB === 'undefined') return undefined
   try {
     db ??= new DraftDatabase()
