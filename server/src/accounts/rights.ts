@@ -25,13 +25,14 @@ export const MENU_RIGHTS: [url: string, name: string, holders: Holders][] = [
   ['/statute/qvxStatute', '法律法规', 'DVC'],
   ['/introduce/qvxIntroduce', '宣传资料', 'DVC'],
   ['/isystem/user', '用户管理', 'DV'],
+  ['/checklist/qvxChecklistFillReview', '隐患复查清单', 'DV'],
 ]
 
 /** Action rights: module prefix, module name, and the holders of each kind. */
 export const ACTION_RIGHTS: [prefix: string, name: string, kinds: Partial<Record<string, Holders>>][] = [
-  ['checkbase', '企业自查', { add: 'C', edit: 'C', delete: 'C', confirm: 'C', verify: 'C' }],
-  ['checknext', '部门检查', { add: 'D', edit: 'D', delete: 'D' }],
-  ['checkvillage', '村居检查', { add: 'V', edit: 'V', delete: 'V' }],
+  ['checkbase', '企业自查', { add: 'C', edit: 'C', delete: 'C', confirm: 'C', verify: 'C', review: 'C' }],
+  ['checknext', '部门检查', { add: 'D', edit: 'D', delete: 'D', review: 'D' }],
+  ['checkvillage', '村居检查', { add: 'V', edit: 'V', delete: 'V', review: 'V' }],
   ['checktemp', '检查模板', { add: '', edit: '', delete: '' }],
   ['company', '监管对象', { add: 'DV', edit: 'DV', delete: 'D' }],
   ['response', '责任边界', { add: 'D', edit: 'D', delete: 'D' }],
@@ -48,7 +49,7 @@ export const ACTION_RIGHTS: [prefix: string, name: string, kinds: Partial<Record
   ['setting', '系统设置', { edit: '' }],
 ]
 
-const KIND_NAMES: Record<string, string> = { add: '添加', edit: '编辑', delete: '删除', confirm: '确认', verify: '整改' }
+const KIND_NAMES: Record<string, string> = { add: '添加', edit: '编辑', delete: '删除', confirm: '确认', verify: '整改', review: '复查' }
 
 export interface RightRow {
   kind: 'menu' | 'action'

@@ -24,7 +24,31 @@ export const REFUSALS = {
   future: '检查时间不能晚于今天',
   moved: '不能修改检查时间',
   noSignerName: '请输入签名人姓名',
+  deadlineBeforeCheck: '整改期限不能早于检查时间',
+  notReviewer: '只有检查单位可以复查该记录',
+  notAwaitingReview: '该记录不在待复查状态',
+  noReviewRemark: '请输入复查意见',
 } as const
+
+/** Days from the check to the default deadline of its hazards: the span of the overdue count. */
+export const DEADLINE_DAYS = 15
+
+/** A hazard record's deadline: the one given, not before the check's day, or the default. */
+export function deadlineOf(given: unknown, checkDate: unknown): string {
+  const day = String(checkDate ?? '').slice(0, 10)
+  if (given == null || given === '') return dayjs(day).add(DEADLINE_DAYS, 'day').format('YYYY-MM-DD')
+  if (String(given) < day) throw new AppError(REFUSALS.deadlineBeforeCheck)
+  return String(given)
+}
+
+/** Who reviews a rectification: the organisation that wrote a department or village record, the
+ * enterprise itself for its self-inspection, and administrators. */
+export function mustBeReviewer(user: EntityUser, record: Record<string, unknown>): void {
+  if (user.isAdmin) return
+  const self = Number(record.checkType) === SELF
+  const own = self ? user.roleCode === ROLE_COMPANY && !!user.companyId && user.companyId === record.companyId : !!user.orgCode && user.orgCode === record.orgCode
+  if (!own) throw new AppError(REFUSALS.notReviewer)
+}
 
 export const backdateRefusal = (days: number) => `检查时间不能早于${days}天前`
 

@@ -151,7 +151,7 @@ export async function verifyChain(db: Kysely<any>): Promise<ChainCheck> {
 const HISTORY_FIELDS = [
   'checkType', 'companyId', 'tableId', 'tableName', 'checkDate', 'currentAddress', 'problem', 'suggestion', 'situation',
   'checkPerson', 'chargePerson', 'checkImg', 'sceneType', 'checkPersonSign', 'signPersonName', 'comConfirm', 'hasProblem',
-  'problemNum', 'rectifyType', 'clockinLatitude', 'clockinLongitude', 'clockinDistance', 'clockinServerDistance', 'orgCode', 'frozen',
+  'problemNum', 'rectifyType', 'rectifyDeadline', 'reviewState', 'clockinLatitude', 'clockinLongitude', 'clockinDistance', 'clockinServerDistance', 'orgCode', 'frozen',
 ]
 
 export const FILL_TABLE = 'qvx_checklist_fill_base'

@@ -11,7 +11,7 @@ import {
   type NewAnswer,
   type Summary,
 } from '../checklist/answers'
-import { clockinRange, correctionOf, DEPARTMENT, mustBeRecentDate, mustOwnRecord, mustStandAtEnterprise, REFUSALS, SELF, VILLAGE } from '../checklist/guards'
+import { clockinRange, correctionOf, deadlineOf, DEPARTMENT, mustBeRecentDate, mustOwnRecord, mustStandAtEnterprise, REFUSALS, SELF, VILLAGE } from '../checklist/guards'
 import { appendHistory, FILL_TABLE, recordChanges, same, type Change, type HistoryAction } from '../checklist/history'
 import { dropFillCopies, FILL_ORG, FILL_TALLY, rewriteFillCopies } from '../checklist/org-copy'
 import { ORG_LINKS } from '../company/org-links'
@@ -33,7 +33,7 @@ export const NOT_RECTIFIED = 1
 export const RECTIFIED = 3
 
 /** Right prefix of each inspection kind. */
-const KIND_RIGHTS: Record<number, string> = { [SELF]: 'checkbase', [DEPARTMENT]: 'checknext', [VILLAGE]: 'checkvillage' }
+export const KIND_RIGHTS: Record<number, string> = { [SELF]: 'checkbase', [DEPARTMENT]: 'checknext', [VILLAGE]: 'checkvillage' }
 
 export const ANSWERS_MEMBER = 'qvxChecklistFillSelectList'
 
@@ -130,6 +130,10 @@ async function beforeWrite(values: Record<string, unknown>, ctx: WriteContext): 
   if ('checkPersonSign' in values) await mustOwnUploads(ctx.db, ctx.user, values.checkPersonSign, old?.checkPersonSign, '签名')
   values.comConfirm = await confirmationOf(checkType, values, ctx)
   if (checkType !== SELF && values.comConfirm === CONFIRMED) values.frozen = 1
+  const hazards = 'hasProblem' in values ? Number(values.hasProblem) : Number(old?.hasProblem)
+  if (hazards === 1) {
+    if ('rectifyDeadline' in values || !old?.rectifyDeadline) values.rectifyDeadline = deadlineOf(values.rectifyDeadline, old ? old.checkDate : values.checkDate)
+  } else values.rectifyDeadline = null
   await clockinEvidence(values, ctx)
 }
 
@@ -215,11 +219,14 @@ export const checklistFillEntity: EntityDef = {
     hasProblem: { type: 'int', readOnly: true, dict: 'qvx_has_problem' },
     problemNum: { type: 'int', readOnly: true, filter: false },
     rectifyType: { type: 'int', readOnly: true, dict: 'qvx_rectify_type' },
+    rectifyDeadline: { type: 'date', label: '整改期限', sort: true },
+    reviewState: { type: 'int', readOnly: true, dict: 'qvx_review_state' },
     clockinLatitude: { type: 'number', label: '打卡纬度', filter: false },
     clockinLongitude: { type: 'number', label: '打卡经度', filter: false },
     clockinDistance: { type: 'number', label: '打卡距离', filter: false },
     clockinServerDistance: { type: 'number', readOnly: true, filter: false },
-    orgCode: { type: 'text', readOnly: true, filter: false },
+    // the writing organisation: the review list asks for its own
+    orgCode: { type: 'text', readOnly: true },
     frozen: { type: 'int', readOnly: true, filter: false },
     ...AUDIT_FIELDS,
   },
@@ -298,6 +305,13 @@ export const checklistFillDetailEntity: EntityDef = {
     bid: { type: 'text', readOnly: true },
     rectifyType: { type: 'int', readOnly: true, dict: 'qvx_rectify_type' },
     situation: { type: 'text', readOnly: true, filter: false },
+    rectifyImg: { type: 'text', readOnly: true, filter: false },
+    rectifyTime: { type: 'datetime', readOnly: true },
+    reviewState: { type: 'int', readOnly: true, dict: 'qvx_review_state' },
+    reviewRemark: { type: 'text', readOnly: true, filter: false },
+    reviewImg: { type: 'text', readOnly: true, filter: false },
+    reviewBy: { type: 'text', readOnly: true },
+    reviewTime: { type: 'datetime', readOnly: true },
     ...AUDIT_FIELDS,
   },
 }

@@ -14,6 +14,8 @@ import * as library from './2026-12-24T0500_library'
 import * as companyOrgNames from './2026-12-24T0900_company_org_names'
 import * as checklistMonths from './2026-12-24T1000_checklist_months'
 import * as evidence from './2027-01-02T1000_evidence'
+import * as hazardLoop from './2027-01-02T1100_hazard_loop'
+import * as hourlyLimits from './2027-01-02T2100_hourly_limits'
 import * as clientWrites from './2027-01-02T3100_client_writes'
 
 /** Every migration by name; names sort in the order they run. Add one line per migration. */
@@ -33,5 +35,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24T0900_company_org_names': companyOrgNames,
   '2026-12-24T1000_checklist_months': checklistMonths,
   '2027-01-02T1000_evidence': evidence,
+  '2027-01-02T1100_hazard_loop': hazardLoop,
+  '2027-01-02T2100_hourly_limits': hourlyLimits,
   '2027-01-02T3100_client_writes': clientWrites,
 }

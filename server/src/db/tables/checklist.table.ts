@@ -51,6 +51,10 @@ export interface QvxChecklistFillBaseTable {
   /** answers that are hazards */
   problemNum: Generated<number>
   rectifyType: number | null
+  /** 'YYYY-MM-DD' by which the hazards are to be rectified */
+  rectifyDeadline: string | null
+  /** 1 waits for review, 2 passed, 3 rejected (back to rectifying) */
+  reviewState: number | null
   clockinLatitude: number | null
   clockinLongitude: number | null
   clockinDistance: number | null
@@ -90,6 +94,14 @@ export interface QvxChecklistFillDetailTable {
   bid: string
   rectifyType: number | null
   situation: string | null
+  /** the rectification's photos, stored paths joined by "," */
+  rectifyImg: string | null
+  rectifyTime: string | null
+  reviewState: number | null
+  reviewRemark: string | null
+  reviewImg: string | null
+  reviewBy: string | null
+  reviewTime: string | null
   createBy: string | null
   createTime: string | null
   updateBy: string | null

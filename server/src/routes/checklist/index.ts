@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { ROLE_COMPANY } from '../../accounts/roles'
-import { answerTree, fullSortNo, storedAnswers, writeFillDetail } from '../../checklist/answers'
+import { answerTree, fullSortNo, storedAnswers } from '../../checklist/answers'
 import { appendHistory, FILL_TABLE, recordHistory, verifyChain } from '../../checklist/history'
+import { rectify, review } from '../../checklist/rectify'
 import { rewriteFillCopies } from '../../checklist/org-copy'
 import { tablesFor, templateTree } from '../../checklist/templates'
-import { newId } from '../../db/ids'
-import { checklistFillEntity, confirmListEntity, CONFIRMED, UNCONFIRMED, DEPARTMENT, VILLAGE } from '../../entities/checklist-fill.entity'
+import { checklistFillEntity, confirmListEntity, KIND_RIGHTS, CONFIRMED, UNCONFIRMED, DEPARTMENT, VILLAGE } from '../../entities/checklist-fill.entity'
 import { pagingOf } from '../../entities/query'
 import { listPage, scopedWhere } from '../../entities/read'
 import { stampAfter } from '../../entities/writes'
@@ -21,8 +21,6 @@ type Query = Record<string, unknown>
 
 const NOT_FOUND = '未找到对应数据'
 const CHECK_PERSON_MAX = 50
-const SITUATION_MAX = 4000
-const RECTIFY_STATES = [1, 2, 3]
 
 
 export default async function checklistRoutes(app: FastifyInstance): Promise<void> {
@@ -94,7 +92,8 @@ export default async function checklistRoutes(app: FastifyInstance): Promise<voi
     const record = await visibleRecord(request, text((request.query as Query).bid))
     const detail = await db.selectFrom('qvxChecklistFillDetail').selectAll().where('bid', '=', String(record.id)).executeTakeFirst()
     if (!detail) throw new AppError(NOT_FOUND)
-    return ok({ ...detail, rectifyType: detail.rectifyType == null ? null : Number(detail.rectifyType) })
+    const num = (v: unknown) => (v == null ? null : Number(v))
+    return ok({ ...detail, rectifyType: num(detail.rectifyType), reviewState: num(detail.reviewState) })
   })
 
   app.get('/checklist/qvxChecklistFillBase/confirmlist', async (request) => {
@@ -146,50 +145,19 @@ export default async function checklistRoutes(app: FastifyInstance): Promise<voi
     const user = requireAction(request, 'checkbase:verify')
     const body = bodyOf(request)
     const record = await visibleRecord(request, text(body.bid))
-    if (Number(record.hasProblem) !== 1) throw new AppError('该检查记录没有隐患，无需整改')
-    if (Number(record.comConfirm) !== CONFIRMED) throw new AppError('该检查记录尚未经企业确认，不能整改')
-    const rectifyType = Number(text(body.rectifyType))
-    if (!RECTIFY_STATES.includes(rectifyType)) throw new AppError('整改状态只能是1（未整改）、2（整改中）或3（已整改）')
-    const situation = typeof body.situation === 'string' ? body.situation.trim() : ''
-    if (!situation) throw new AppError('请输入整改情况')
-    if (situation.length > SITUATION_MAX) throw new AppError(`整改情况不能超过${SITUATION_MAX}个字`)
-    const bid = String(record.id)
-    await db.transaction().execute(async (trx) => {
-      const before = await trx.selectFrom('qvxChecklistFillBase').select(['rectifyType', 'situation', 'updateTime', 'frozen']).where('id', '=', bid).executeTakeFirstOrThrow()
-      const stored = String(before.updateTime ?? '')
-      const now = stampAfter(stored)
-      const res = await trx
-        .updateTable('qvxChecklistFillBase')
-        .set({ rectifyType, situation, frozen: 1, updateBy: user.username, updateTime: now })
-        .where('id', '=', bid)
-        .where('updateTime', '=', stored)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw new AppError('该检查记录刚被他人修改，请刷新后重试')
-      await writeFillDetail(trx, bid, { rectifyType, situation }, user.username, now)
-      // the organisation copy and its tally hold the rectification state (lists, overdue count)
-      await rewriteFillCopies(trx, [bid])
-      await trx
-        .insertInto('qvxChecklistFillHistory')
-        .values({
-          id: newId(),
-          bid,
-          userId: user.id,
-          username: user.username,
-          createTime: now,
-          rectifyTypeBefore: before.rectifyType == null ? null : Number(before.rectifyType),
-          rectifyTypeAfter: rectifyType,
-          situationBefore: before.situation,
-          situationAfter: situation,
-        })
-        .execute()
-      const rectifyBefore = before.rectifyType == null ? null : Number(before.rectifyType)
-      await appendHistory(trx, FILL_TABLE, bid, 'rectify', user, [
-        ...(rectifyBefore === rectifyType ? [] : [{ field: 'rectifyType', from: rectifyBefore, to: rectifyType }]),
-        ...((before.situation ?? null) === situation ? [] : [{ field: 'situation', from: before.situation ?? null, to: situation }]),
-        ...(Number(before.frozen) === 1 ? [] : [{ field: 'frozen', from: 0, to: 1 }]),
-      ])
-      await keep?.(trx, bid)
-    })
+    const input = { rectifyType: body.rectifyType, situation: body.situation, rectifyImg: body.rectifyImg }
+    await rectify(db, user, record, input, keep && ((trx) => keep(trx, String(record.id))))
+    return ok(null, '提交成功')
+  }))
+
+  // the review's right depends on the record's kind: the handler checks it
+  app.post('/checklist/qvxChecklistFillDetail/review', writeOnceRoute(db, null, () => ok(null, '提交成功'), async (request, keep) => {
+    requireUser(request)
+    const body = bodyOf(request)
+    const record = await visibleRecord(request, text(body.bid))
+    const user = requireAction(request, `${KIND_RIGHTS[Number(record.checkType)]}:review`)
+    const input = { reviewResult: body.reviewResult, reviewRemark: body.reviewRemark, reviewImg: body.reviewImg }
+    await review(db, user, record, input, keep && ((trx) => keep(trx, String(record.id))))
     return ok(null, '提交成功')
   }))
 

@@ -1,5 +1,3 @@
-import { createReadStream } from 'node:fs'
-import { rm } from 'node:fs/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../http/envelope'
@@ -8,7 +6,7 @@ import { HourlyWindow } from '../../http/hourly-window'
 import { recordUpload } from '../../evidence/uploads'
 import { requireUser } from '../../plugins/app/auth'
 import { clientWriteOf, writeOnce } from '../../system/client-writes.repository'
-import { contentTypeOf, imageKind, resolveStored, safeBiz, storedFile, storeImage } from './store'
+import { contentTypeOf, imageKind, newStoredPath, safeBiz, storedKey, storeImage } from './store'
 
 const STATIC_PREFIX = '/sys/common/static/'
 const UPLOAD_ROUTE = '/sys/common/upload'
@@ -55,36 +53,32 @@ async function readImage(app: FastifyInstance, request: FastifyRequest) {
 
 async function saveImage(app: FastifyInstance, request: FastifyRequest, biz?: string): Promise<string> {
   const { content, fields, kind } = await readImage(app, request)
-  return storeImage(app.settings.dataDir, biz ?? safeBiz(fields.biz), kind, content)
+  return storeImage(app.files, biz ?? safeBiz(fields.biz), kind, content)
 }
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: app.settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
-  const licenseUploads = new HourlyWindow(LICENSE_UPLOADS_PER_HOUR)
+  const licenseUploads = new HourlyWindow(app.db, 'license', LICENSE_UPLOADS_PER_HOUR)
 
   // an upload with a `clientId` field is stored once per account; a repeat answers the first one's path
   app.post(UPLOAD_ROUTE, async (request) => {
     const user = requireUser(request)
     const { content, fields, kind } = await readImage(app, request)
-    const dataDir = app.settings.dataDir
     const stored = await writeOnce(
       app.db,
       clientWriteOf(user.id, UPLOAD_ROUTE, fields.clientId),
       async (keep) => {
-        const path = await storeImage(dataDir, safeBiz(fields.biz), kind, content)
-        try {
-          await app.db.transaction().execute(async (trx) => {
-            // records may name only their writer's own uploads
-            await recordUpload(trx, user, path)
-            await keep?.(trx, path)
-          })
-        } catch (err) {
-          // not registered (a twin got there first): the file goes again
-          await rm(storedFile(dataDir, path), { force: true })
-          throw err
-        }
+        const biz = safeBiz(fields.biz)
+        const path = newStoredPath(biz, kind)
+        await app.db.transaction().execute(async (trx) => {
+          // the key first: a twin sent at the same moment stops here, before it writes a file
+          await keep?.(trx, path)
+          // records may name only their writer's own uploads
+          await recordUpload(trx, user, path)
+          await storeImage(app.files, biz, kind, content, path)
+        })
         return path
       },
       (path) => path,
@@ -93,7 +87,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post('/sys/common/nuser/license/upload', { config: { public: true } }, async (request) => {
-    if (!licenseUploads.take(request.ip)) throw new AppError('上传过于频繁，请稍后再试')
+    if (!(await licenseUploads.take(request.ip))) throw new AppError('上传过于频繁，请稍后再试')
     return ok(null, await saveImage(app, request, LICENSE_BIZ))
   })
 
@@ -102,12 +96,14 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const url = request.raw.url ?? ''
     const at = url.indexOf(STATIC_PREFIX)
     const raw = at >= 0 ? url.slice(at + STATIC_PREFIX.length).split('?')[0] : ''
-    const file = at >= 0 ? await resolveStored(app.settings.dataDir, raw) : null
-    if (!file) return reply.code(404).send(fail('文件不存在', 404))
+    const key = at >= 0 ? storedKey(raw) : null
+    const file = key ? await app.files.read(key) : null
+    if (!key || !file) return reply.code(404).send(fail('文件不存在', 404))
     return reply
-      .type(contentTypeOf(file))
+      .type(contentTypeOf(key))
+      .header('Content-Length', file.size)
       .header('Cache-Control', 'public, max-age=86400')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(file))
+      .send(file.stream())
   })
 }
