@@ -1,13 +1,16 @@
 // The app's outbox: submissions made without network, sent through the signed client when it is back.
 import { createOutbox, outboxStore, type OutboxRow } from '@/platform/outbox'
+import { USER_INFO } from '@/common/config'
+import { storage } from '@/platform/storage'
 import { useStore } from '@/store'
 import { http, type HttpFailure } from './http'
 
 /** The logged-in account; a page opened by a reload reads it from storage before the store has. */
 export function sessionAccount(): string {
-  const store = useStore()
-  if (!store.username) store.PutCacheData?.()
-  return store.username
+  const name = useStore().username
+  if (name) return name
+  const stored = storage.get<Record<string, unknown>>(USER_INFO)
+  return typeof stored?.username === 'string' ? stored.username : ''
 }
 
 export const outbox = createOutbox({
