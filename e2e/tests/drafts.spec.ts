@@ -156,3 +156,38 @@ test('a submission without network waits in the outbox, counted on the list and 
   // nothing is left to offer: the draft went with the submission
   expect(await keptDrafts(page)).toEqual([])
 })
+
+test('an inspection opened without network finds what its last online opening read, and waits in the outbox', async ({ page, context }) => {
+  const firm = enterpriseOf('company01')
+  const inspector = `无网检查员${Date.now() % 100000}`
+  await loginThroughUi(page, 'dept01')
+  // online once: the setting, the enterprise, its templates and the tree are read and kept
+  const first = await openAdd(page, '4-2.部门检查清单', 'nextlist')
+  await chooseEnterprise(page, first, firm.name)
+  const items = await chooseFirstChecklist(page, first)
+  await page.goBack()
+  await page.locator('.van-dialog').filter({ hasText: '放弃未提交的内容？' }).getByRole('button', { name: '确定' }).click()
+
+  await context.setOffline(true)
+  const edit = await openAdd(page, '4-2.部门检查清单', 'nextlist')
+  await edit.locator('.j-select-company .picker-field').click()
+  const picker = page.locator('.jsc-dialog')
+  await picker.getByPlaceholder('输入企业名称').fill(firm.name)
+  await picker.getByRole('button', { name: '搜索' }).click()
+  await picker.locator('.jsc-row').filter({ hasText: firm.name }).first().click()
+  await edit.locator('.van-field').filter({ hasText: '检查清单' }).locator('.picker-field').click()
+  await page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).getByRole('button', { name: '确认' }).click()
+  await expect(edit.locator('.answer-row')).toHaveCount(items.length)
+  await answer(edit, items, 1)
+  await edit.getByPlaceholder('请输入检查人名字').fill(inspector)
+  await clockIn(page, edit)
+  await expect(edit.getByRole('button', { name: '打卡成功' })).toBeDisabled()
+  await edit.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('无网络，已存入待发送')).toBeVisible()
+  await expect(page.locator('.page-host[data-page="nextlist"]').getByText('待发送 1')).toBeVisible()
+
+  const sent = page.waitForResponse((r) => r.url().includes(ADD))
+  await context.setOffline(false)
+  expect((await (await sent).json()).success).toBe(true)
+  await expect.poll(() => storedWith(inspector)).toBe(1)
+})

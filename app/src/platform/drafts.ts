@@ -36,13 +36,23 @@ export interface OutboxRow {
   error?: string
 }
 
+/** A read an inspection needs, as the server last answered it online (readCache.ts). */
+export interface ReadRow {
+  /** account and address, joined */
+  id: string
+  data: unknown
+  savedAt: number
+}
+
 class DraftDatabase extends Dexie {
   drafts!: Table<DraftRow, string>
   outbox!: Table<OutboxRow, number>
+  reads!: Table<ReadRow, string>
   constructor() {
     super('cc-drafts')
     this.version(1).stores({ drafts: 'id, account, savedAt' })
     this.version(2).stores({ drafts: 'id, account, savedAt', outbox: '++seq, account' })
+    this.version(3).stores({ drafts: 'id, account, savedAt', outbox: '++seq, account', reads: 'id' })
   }
 }
 
