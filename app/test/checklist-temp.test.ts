@@ -55,13 +55,13 @@ describe('section and item dialogs', () => {
     vm.mainModel.title = '用电安全'
     await vm.save()
     await flush()
-    expect(http.post.mock.calls[0][1]).toEqual({ sortNo: 1, title: '用电安全', id: undefined, tableId: 't1' })
+    expect(http.post.mock.calls[0][1]).toEqual({ sortNo: 1, title: '用电安全', allowNa: 0, id: undefined, tableId: 't1' })
     vm.showModal('mainModal', section)
     await nextTick()
     vm.mainModel.title = '消防'
     await vm.save()
     await flush()
-    expect(http.put.mock.calls[0]).toEqual(['/checklist/qvxChecklistTemp/edit', { sortNo: 2, title: '消防', id: 's1', tableId: 't1', updateTime: '2026-01-01 08:00:00' }])
+    expect(http.put.mock.calls[0]).toEqual(['/checklist/qvxChecklistTemp/edit', { sortNo: 2, title: '消防', allowNa: 0, id: 's1', tableId: 't1', updateTime: '2026-01-01 08:00:00' }])
     // the dialog worked on a copy
     expect(section.title).toBe('消防安全')
   })
