@@ -283,12 +283,12 @@ describe('deadline of the hazards', () => {
 })
 
 describe('long checklists', () => {
-  const NA_TREE = [
-    { id: 's1', title: '特种设备', sortNo: 1, allowNa: 1, childs: [{ id: 'i1', pid: 's1', title: '锅炉是否年检', sortNo: 1 }, { id: 'i2', pid: 's1', title: '电梯是否年检', sortNo: 2 }] },
-    { id: 's2', title: '消防', sortNo: 2, allowNa: 0, childs: [{ id: 'i3', pid: 's2', title: '灭火器是否过期', sortNo: 1 }] },
+  const NA_TREE: Array<(typeof TREE_A)[number] & { allowNa: number }> = [
+    { id: 's1', title: '特种设备', sortNo: 1, allowNa: 1, childs: [{ id: 'i1', pid: 's1', title: '锅炉是否年检', sortNo: 1, correctCheckStatus: 1 }, { id: 'i2', pid: 's1', title: '电梯是否年检', sortNo: 2, correctCheckStatus: 1 }] },
+    { id: 's2', title: '消防', sortNo: 2, allowNa: 0, childs: [{ id: 'i3', pid: 's2', title: '灭火器是否过期', sortNo: 1, correctCheckStatus: 2 }] },
   ]
 
-  async function filled(tree = TREE_A) {
+  async function filled(tree: typeof TREE_A = TREE_A) {
     const w = await open('nextlist', { isAdd: true })
     await vm(w).chooseCompany('c1')
     vm(w).record.tableId = 't1'
@@ -315,7 +315,7 @@ describe('long checklists', () => {
     expect(w.findAll('.answer-row').map((r) => r.findAll('input').length)).toEqual([3, 3, 2])
     await sections[0].find('button').trigger('click')
     expect(progress(w)).toBe('已答 2/3')
-    expect(w.findAll('.answer-row')[1].find('input[value="3"]').element.checked).toBe(true)
+    expect((w.findAll('.answer-row')[1].find('input[value="3"]').element as HTMLInputElement).checked).toBe(true)
     vm(w).record.chargePerson = '张检查'
     await vm(w).submit()
     await flush()

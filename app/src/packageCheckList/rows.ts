@@ -48,6 +48,7 @@ export const inspectionLines: Record<'checklist' | 'nextlist' | 'villagelist' | 
   ],
   reviewlist: (r) => [
     ['检查类型', r.checkType_dictText],
+    ['检查人', r.chargePerson],
     checkDate(r),
     ...deadline(r),
     ['整改状态', r.rectifyType_dictText, rectifyColour(r.rectifyType)],
