@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { login, makeApp, type Session } from './helpers'
+import { login, makeApp, uploadPng, type Session } from './helpers'
 
-// Keeping templates: numbering of new sections and items, sections that may be answered "不适用",
-// and the general table without an industry list; through the HTTP API on the real store.
+// Keeping templates (numbering of new sections and items, sections that may be answered "不适用",
+// the general table without an industry list) and the rejected review's remark on the record's list
+// row; through the HTTP API on the real store.
 
 const TABLE = '/checklist/qvxChecklistTempTable'
 const TEMP = '/checklist/qvxChecklistTemp'
@@ -14,7 +15,7 @@ type Row = Record<string, any>
 
 let app: FastifyInstance
 let db: Kysely<any>
-let admin: Session, dept: Session
+let admin: Session, dept: Session, company: Session
 let companyId: string
 let position: Row = {}
 
@@ -41,10 +42,11 @@ const sectionId = async (tableId: string, title: string) => (await tree(tableId)
 beforeAll(async () => {
   app = await makeApp()
   db = app.db as unknown as Kysely<any>
-  ;[admin, dept] = await Promise.all([login(app, 'admin'), login(app, 'dept01')])
-  const company = await db.selectFrom('qvxCompanylist').selectAll().where('chargeDepart', 'like', '%A01%').executeTakeFirstOrThrow()
-  companyId = company.id
-  if (company.latitude && company.longitude) position = { clockinLatitude: Number(company.latitude), clockinLongitude: Number(company.longitude) }
+  ;[admin, dept, company] = await Promise.all([login(app, 'admin'), login(app, 'dept01'), login(app, 'company01')])
+  // company01's own enterprise, which dept01 supervises
+  const firm = await db.selectFrom('qvxCompanylist').selectAll().where('id', '=', company.result.userInfo.companyId).executeTakeFirstOrThrow()
+  companyId = firm.id
+  if (firm.latitude && firm.longitude) position = { clockinLatitude: Number(firm.latitude), clockinLongitude: Number(firm.longitude) }
 })
 afterAll(() => app?.close())
 
@@ -158,5 +160,36 @@ describe('the general table', () => {
     await ok(admin.post(`${TABLE}/add`, { tableName: '通用表', common: '1', responseId: industry.id }))
     const general = await db.selectFrom('qvxChecklistTempTable').select('responseId').where('tableName', '=', '通用表').executeTakeFirstOrThrow()
     expect(general.responseId).toBeNull()
+  })
+})
+
+describe('the rejected review on the record', () => {
+  it('should carry the remark into the list rows, and the row wait for review again once rectified', async () => {
+    const tableId = await newTable('复查表')
+    await ok(admin.post(`${TEMP}/add`, { tableId, title: '消防' }))
+    await ok(admin.post(`${TEMP}/add`, { tableId, pid: await sectionId(tableId, '消防'), title: '灭火器有效', correctCheckStatus: 1 }))
+    const [item] = (await tree(tableId))[0].childs
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    await ok(dept.post(`${FILL}/add`, {
+      checkType: '2', companyId, tableId, checkDate: `${today} 08:00:00`, ...position, chargePerson: '复查员',
+      qvxChecklistFillSelectList: [{ tid: item.id, pid: item.pid, sortNo: 1, checkStatus: 2 }],
+    }))
+    const record = await db.selectFrom('qvxChecklistFillBase').selectAll().where('tableId', '=', tableId).executeTakeFirstOrThrow()
+    await ok(company.post(`${FILL}/confirm`, { id: record.id, updateTime: record.updateTime, checkPerson: '王强' }))
+    const rectify = async () =>
+      ok(company.post('/checklist/qvxChecklistFillDetail/verify', { bid: record.id, rectifyType: '3', situation: '已更换', rectifyImg: await uploadPng(company) }))
+    const row = async () => {
+      const page = await ok(company.get(`${FILL}/list`, { hasProblem: 1, comConfirm: 2, pageNo: 1, pageSize: 50 }))
+      return page.records.find((r: Row) => r.id === record.id)
+    }
+    await rectify()
+    await ok(dept.post('/checklist/qvxChecklistFillDetail/review', { bid: record.id, reviewResult: 2, reviewRemark: '看不清' }))
+    expect(await row()).toMatchObject({ reviewState: 3, reviewState_dictText: '复查不通过', reviewRemark: '看不清', rectifyType: 2 })
+    await rectify()
+    expect(await row()).toMatchObject({ reviewState: 1, reviewState_dictText: '待复查', rectifyType: 3 })
+    const waiting = await ok(dept.get(`${FILL}/list`, { reviewState: 1, checkType: 2, orgCode: dept.result.userInfo.orgCode, pageNo: 1, pageSize: 50 }))
+    expect(waiting.records.map((r: Row) => r.id)).toContain(record.id)
+    await ok(dept.post('/checklist/qvxChecklistFillDetail/review', { bid: record.id, reviewResult: 1 }))
+    expect(await row()).toMatchObject({ reviewState: 2, reviewRemark: null })
   })
 })
