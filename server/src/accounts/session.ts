@@ -86,11 +86,31 @@ export function onSessionsEnded(db: Kysely<any>, listener: (which: EndedSessions
   set.add(listener)
 }
 
-/** Forgets the cached sessions of a token, or of a user but the one token it keeps; call it once the
- * statement that ends them has run (a transaction's handle does too). */
-export function endSessions(db: Kysely<any>, which: EndedSessions): void {
+const SESSIONS_TOPIC = 'sessions'
+
+/** Forgets the cached sessions of a token, or of a user but the one token it keeps, in every process
+ * of the store; call it once the statement that ends them has run (a transaction's handle does too).
+ * Settles once the other processes have been told, so that an answer sent after it is not outrun. */
+export async function endSessions(db: Kysely<any>, which: EndedSessions): Promise<void> {
   const watch = watchOf(db)
   if (!watch) return
+  if (watch.channel && following.has(watch)) await watch.channel.send(SESSIONS_TOPIC, which)
+  else endHere(watch, which)
+}
+
+const following = new WeakSet<TableWatch>()
+
+/** Hears the session endings of every process of the store (this one's too) through its channel. */
+export function shareSessionEndings(db: Kysely<any>): void {
+  const watch = watchOf(db)
+  if (!watch?.channel || following.has(watch)) return
+  following.add(watch)
+  watch.channel.on<EndedSessions>(SESSIONS_TOPIC, (which) => {
+    if (which && typeof which === 'object') endHere(watch, which)
+  })
+}
+
+function endHere(watch: TableWatch, which: EndedSessions): void {
   const now = Date.now()
   let ended = endings.get(watch)
   if (!ended) endings.set(watch, (ended = new Map()))

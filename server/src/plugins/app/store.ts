@@ -1,14 +1,18 @@
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
-import { createDb, isPostgres, storeClosed } from '../../db/connection'
+import { createDb, isPostgres, loadPg, storeClosed } from '../../db/connection'
 import { migrateToLatest } from '../../db/migrate'
+import { localNotifications, postgresNotifications, type Notifications } from '../../db/notifications'
 import type { Database } from '../../db/schema'
 import { runSeed, type SeedOutcome } from '../../db/seed'
-import { watchTables } from './table-cache'
+import { underStartLock } from '../../db/start-lock'
+import { watchOf, watchTables } from './table-cache'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
+    /** the other server processes of the store (none on SQLite): cache drops, session endings, socket messages */
+    notifications: Notifications
     /** What the seed did at this start; main prints a generated demo password once. */
     seedOutcome: SeedOutcome
   }
@@ -18,15 +22,26 @@ export default fp(
   async (app) => {
     const db = watchTables(createDb(app.settings, (err) => app.log.error({ err }, 'database connection error')))
     try {
-      await migrateToLatest(db, { postgres: isPostgres(app.settings) })
-      app.decorate('seedOutcome', await runSeed(db, app.settings))
+      const postgres = isPostgres(app.settings)
+      const seeded = await underStartLock(db, postgres, async () => {
+        await migrateToLatest(db, { postgres })
+        return runSeed(db, app.settings)
+      })
+      app.decorate('seedOutcome', seeded)
     } catch (err) {
       await db.destroy()
       await storeClosed(db)
       throw err
     }
+    const url = app.settings.databaseUrl
+    const notifications = url
+      ? await postgresNotifications({ connectionString: url, loadPg, log: app.log })
+      : localNotifications((err) => app.log.warn({ err }, 'notification handler failed'))
+    watchOf(db)!.share(notifications)
     app.decorate('db', db)
+    app.decorate('notifications', notifications)
     app.addHook('onClose', async () => {
+      await notifications.close()
       await db.destroy()
       // the checkpoint thread's connection too: a closed app leaves its files alone
       await storeClosed(db)
