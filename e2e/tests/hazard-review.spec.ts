@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
 import { loginThroughUi } from '../support/app'
-import { addPhoto, answer, chooseEnterprise, chooseFirstChecklist, clockIn, enterpriseOf, openAdd, setClockInRange, standNear, submit } from '../support/inspection'
+import { addPhoto, answer, chooseEnterprise, clockIn, enterpriseOf, openAdd, setClockInRange, standNear, submit, type TreeItem } from '../support/inspection'
 
 // The hazard loop closed by the side that found it: a department inspects with a hazard and a
 // deadline, the enterprise confirms and rectifies with a photo, the department rejects, the
@@ -12,6 +12,23 @@ const INSPECTOR = 'e2e复查检查员'
 const REJECTED = '照片看不清灭火器的有效期'
 
 test.beforeAll(() => setClockInRange(100))
+
+// the seeded general table: other specs add tables of their own meanwhile, some still without items
+const TABLE = '企业安全生产通用检查表'
+
+async function chooseTable(page: Page, edit: Locator): Promise<TreeItem[]> {
+  const tree = page.waitForResponse((r) => r.url().includes('/checklist/qvxChecklistTemp/allList'))
+  await edit.locator('.van-field').filter({ hasText: '检查清单' }).locator('.picker-field').click()
+  const popup = page.locator('.van-popup').filter({ has: page.locator('.van-picker') })
+  const option = popup.locator('.van-picker-column__item').filter({ hasText: TABLE })
+  await option.click()
+  await expect(option).toHaveClass(/van-picker-column__item--selected/)
+  await popup.getByRole('button', { name: '确认' }).click()
+  const items: TreeItem[] = (await (await tree).json()).result.data.flatMap((s: { childs: TreeItem[] }) => s.childs)
+  expect(items.length).toBeGreaterThan(0)
+  await expect(edit.locator('.answer-row')).toHaveCount(items.length)
+  return items
+}
 
 const host = (page: Page, stem: string) => page.locator(`.page-host[data-page="${stem}"]`)
 const rowOf = (page: Page, stem: string) => host(page, stem).locator('.list-page__row').filter({ hasText: INSPECTOR }).first()
@@ -62,7 +79,7 @@ test('the inspecting department reviews what the enterprise rectified, rejecting
   const due = new Date(Date.UTC(y, m - 1, d + 15)).toISOString().slice(0, 10)
   await expect(edit.locator('.van-field').filter({ hasText: '整改期限' }).locator('input')).toHaveValue(due)
   await chooseEnterprise(page, edit, firm.name)
-  const items = await chooseFirstChecklist(page, edit)
+  const items = await chooseTable(page, edit)
   await expect(edit.locator('.answer-tree__progress')).toHaveText(`已答 0/${items.length}`)
   await clockIn(page, edit)
   await answer(edit, items, 1)
