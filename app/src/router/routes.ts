@@ -82,7 +82,5 @@ export const ENTRY_NAME = 'index'
 export const OPEN_PATHS = ['/pages/login/login', '/pages/register/register', '/pages/common/webview']
 
 const byName = new Map(routes.map((r) => [r.name, r]))
-const byPath = new Map(routes.map((r) => [r.path, r]))
 
 export const routeByName = (name: string) => byName.get(name)
-export const routeByPath = (path: string) => byPath.get(path)
