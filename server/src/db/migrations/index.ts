@@ -17,6 +17,7 @@ import * as evidence from './2027-01-02T1000_evidence'
 import * as hazardLoop from './2027-01-02T1100_hazard_loop'
 import * as hourlyLimits from './2027-01-02T2100_hourly_limits'
 import * as clientWrites from './2027-01-02T3100_client_writes'
+import * as sectionNotApplicable from './2027-01-02T4000_section_not_applicable'
 
 /** Every migration by name; names sort in the order they run. Add one line per migration. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-02T1100_hazard_loop': hazardLoop,
   '2027-01-02T2100_hourly_limits': hourlyLimits,
   '2027-01-02T3100_client_writes': clientWrites,
+  '2027-01-02T4000_section_not_applicable': sectionNotApplicable,
 }
