@@ -17,7 +17,6 @@ function memoryStore(): OutboxStore & { rows: OutboxRow[] } {
 const item = (account: string, name: string, extra: Partial<OutboxRow> = {}): OutboxRow => ({
   account,
   list: 'nextlist',
-  draftKey: `nextlistEdit:${name}`,
   method: 'POST',
   path: '/checklist/qvxChecklistFillBase/add',
   body: { name, clientId: `client-${name}` },

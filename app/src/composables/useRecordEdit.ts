@@ -67,14 +67,16 @@ export function useRecordEdit(options: RecordEditOptions) {
     if (busy.value) return false
     busy.value = true
     TipService.loading()
+    const { add, edit } = options.paths
+    const post = add !== undefined && (options.alwaysPost || !body.id)
+    const method = post ? 'POST' : 'PUT'
+    const path = post ? add : edit
+    const sent = draft ? { ...body, clientId: draft.clientId.value } : body
     try {
-      const { add, edit } = options.paths
-      const post = add !== undefined && (options.alwaysPost || !body.id)
       // kept before it goes: a lost session on the way loses nothing, and the resend is known by its clientId
       await draft?.flush()
-      const sent = draft ? { ...body, clientId: draft.clientId.value } : body
-      if (draft && offline()) return await queue(post ? 'POST' : 'PUT', post ? add : edit, sent)
-      const { data } = post ? await http.post(add, sent) : await http.put(edit, sent)
+      if (draft && offline()) return await queue(method, path, sent)
+      const { data } = post ? await http.post(path, sent) : await http.put(path, sent)
       TipService.loaded()
       if (data.success) {
         await draft?.done()
@@ -90,11 +92,7 @@ export function useRecordEdit(options: RecordEditOptions) {
       TipService.loaded()
       const status = (err as HttpFailure | undefined)?.statusCode
       // the network went while it was on its way: it waits in the outbox, under the same clientId
-      if (draft && status === 0 && offline()) {
-        const { add, edit } = options.paths
-        const post = add !== undefined && (options.alwaysPost || !body.id)
-        return await queue(post ? 'POST' : 'PUT', post ? add : edit, { ...body, clientId: draft.clientId.value })
-      }
+      if (draft && status === 0 && offline()) return await queue(method, path, sent)
       // a refused token ends the session with its own prompt; the draft keeps the work for after the login
       if (status !== 401) TipService.error('提交失败')
       return false
@@ -109,7 +107,6 @@ export function useRecordEdit(options: RecordEditOptions) {
     await outbox.add({
       account: sessionAccount(),
       list: options.back,
-      draftKey: draftKey(),
       method,
       path,
       body,

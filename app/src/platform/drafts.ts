@@ -25,8 +25,6 @@ export interface OutboxRow {
   account: string
   /** The list the form returns to: its "待发送" count shows it. */
   list: string
-  /** The form's draft, removed once the server has stored the submission. */
-  draftKey: string
   method: 'POST' | 'PUT'
   path: string
   body: Record<string, unknown>

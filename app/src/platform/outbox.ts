@@ -28,8 +28,6 @@ export const outboxStore: OutboxStore = {
 export interface OutboxDeps {
   store: OutboxStore
   send: (row: OutboxRow) => Promise<SendResult>
-  /** The row was stored: its form's draft goes. */
-  stored?: (row: OutboxRow) => Promise<void>
 }
 
 /** The account's waiting items, for the "待发送" counts and the error rows. */
@@ -52,7 +50,6 @@ export function createOutbox(deps: OutboxDeps) {
     const result = await deps.send(row)
     if (result.stored) {
       await deps.store.remove(row.seq!)
-      await deps.stored?.(row)
       return true
     }
     if (result.refused !== undefined) {

@@ -3,7 +3,7 @@ import { createOutbox, outboxStore, type OutboxRow } from '@/platform/outbox'
 import { USER_INFO } from '@/common/config'
 import { storage } from '@/platform/storage'
 import { useStore } from '@/store'
-import { http, type HttpFailure } from './http'
+import { http } from './http'
 
 /** The logged-in account; a page opened by a reload reads it from storage before the store has. */
 export function sessionAccount(): string {
@@ -20,9 +20,8 @@ export const outbox = createOutbox({
       const options = { silent: true }
       const { data } = row.method === 'PUT' ? await http.put(row.path, row.body, options) : await http.post(row.path, row.body, options)
       return data.success ? { stored: true } : { stored: false, refused: data.message || '提交失败' }
-    } catch (err) {
+    } catch {
       // no network, or a session that ended: the item waits for the next try
-      void (err as HttpFailure)
       return { stored: false }
     }
   },
