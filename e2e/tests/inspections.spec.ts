@@ -120,7 +120,11 @@ test('dept01 clocks in at the enterprise, finds two hazards, photographs, has it
   await edit.getByRole('button', { name: '提交' }).click()
   await expect(page.locator('.van-dialog').filter({ hasText: '未打卡，无法确认！' })).toBeVisible()
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  // the form was changed: leaving it asks first
   await page.goBack()
+  const leave = page.locator('.van-dialog').filter({ hasText: '放弃未提交的内容？' })
+  await leave.getByRole('button', { name: '确定' }).click()
+  await expect(leave).toBeHidden()
 
   // at the gate: the position is taken when the screen opens
   await standNear(context, firm, 0)
@@ -290,6 +294,8 @@ test('company01 confirms the unsigned record and rectifies it; dept01 sees it re
     const rectify = page.locator('.page-host[data-page="verifylistEdit"]')
     await rectify.locator('.van-radio').filter({ hasText: state }).click()
     await rectify.getByPlaceholder('请输入整改情况').fill(text)
+    // a rectified state is shown with a photo
+    if (state === '已整改') await addPhoto(page, rectify)
     await rectify.getByRole('button', { name: '提交' }).click()
     await expect(tagOf(rowOf(page, 'verifylist', INSPECTOR_UNSIGNED), '整改状态')).toHaveClass(colour)
     await expect(tagOf(rowOf(page, 'verifylist', INSPECTOR_UNSIGNED), '整改状态')).toHaveText(state)

@@ -176,7 +176,7 @@ describe('statistics', () => {
     const schema = postgres ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined
     const names = Object.keys(migrations).sort()
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema })
-    expect((await migrator.migrateTo(names[names.indexOf('2027-01-02T2200_checklist_stats') - 1])).error).toBeUndefined()
+    expect((await migrator.migrateTo(names[names.indexOf('2027-01-02T4100_checklist_stats') - 1])).error).toBeUndefined()
     const right = await db.selectFrom('sysPermission').select('id').where('url', '=', '/stats/dashboard').executeTakeFirstOrThrow()
     await db.deleteFrom('sysRolePermission').where('permissionId', '=', right.id).execute()
     await db.deleteFrom('sysPermission').where('id', '=', right.id).execute()

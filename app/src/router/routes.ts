@@ -37,6 +37,8 @@ export const routes: RouteRow[] = [
   { name: 'verifylist', path: '/packageCheckList/pages/verify/verifyList/verifyList', title: '企业整改列表', pullDownRefresh: true },
   { name: 'verifylistDetail', path: '/packageCheckList/pages/verify/verifyDetail/verifyDetail', title: '企业整改详情' },
   { name: 'verifylistEdit', path: '/packageCheckList/pages/verify/verifyEdit/verifyEdit', title: '企业整改编辑' },
+  { name: 'reviewlist', path: '/packageCheckList/pages/review/reviewList/reviewList', title: '隐患复查列表', pullDownRefresh: true },
+  { name: 'reviewlistDetail', path: '/packageCheckList/pages/review/reviewDetail/reviewDetail', title: '隐患复查详情' },
   { name: 'company', path: '/packageCompany/pages/company/company', title: '监管列表', pullDownRefresh: true },
   { name: 'companyDetail', path: '/packageCompany/pages/companyDetail/companyDetail', title: '监管详情' },
   { name: 'companyEdit', path: '/packageCompany/pages/companyEdit/companyEdit', title: '监管编辑' },

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema'
 import { nowText } from '../db/time'
 import { SETTLE_MS, tableCache, watchOf, type TableWatch } from '../plugins/app/table-cache'
 import { ROLE_ADMIN } from './roles'
+import { now as clockNow } from '../clock'
 
 export interface SessionUser {
   id: string
@@ -30,7 +31,7 @@ export async function loadRights(db: Kysely<Database>, roleCode: string): Promis
   const cache = tableCache<RoleRights>(db, 'rights', GRANT_TABLES)
   const known = cache?.get(roleCode)
   if (known) return known
-  const readAt = Date.now()
+  const readAt = clockNow()
   const rights = await readRights(db, roleCode)
   cache?.set(roleCode, rights, readAt)
   return rights
@@ -111,7 +112,7 @@ export function shareSessionEndings(db: Kysely<any>): void {
 }
 
 function endHere(watch: TableWatch, which: EndedSessions): void {
-  const now = Date.now()
+  const now = clockNow()
   let ended = endings.get(watch)
   if (!ended) endings.set(watch, (ended = new Map()))
   for (const [key, at] of ended) if (now - at > ENDING_MS) ended.delete(key)
@@ -130,7 +131,7 @@ let nowSecond = -1
 let nowSecondText = ''
 /** nowText() of the current second, formatted once a second. */
 function nowOfSecond(): string {
-  const second = Math.floor(Date.now() / 1000)
+  const second = Math.floor(clockNow() / 1000)
   if (second !== nowSecond) [nowSecond, nowSecondText] = [second, nowText()]
   return nowSecondText
 }
@@ -141,7 +142,7 @@ export async function loadSession(db: Kysely<Database>, tokenHash: string): Prom
   const cache = tableCache<KnownSession>(db, 'session', SESSION_TABLES)
   const known = cache?.get(tokenHash)
   if (known && known.expireTime > nowOfSecond()) return known.user
-  const readAt = Date.now()
+  const readAt = clockNow()
   const row = await db
     .selectFrom('sysToken as t')
     .innerJoin('sysUser as u', 'u.id', 't.userId')

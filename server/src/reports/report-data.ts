@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { storedAnswers, YES } from '../checklist/answers'
+import { NOT_APPLICABLE, storedAnswers, YES } from '../checklist/answers'
 import { latestHistoryHash } from '../checklist/history'
 import { nowText } from '../db/time'
 import { checklistFillEntity, SELF } from '../entities/checklist-fill.entity'
@@ -45,7 +45,8 @@ export interface ReportData {
   deadline: string
 }
 
-const answerText = (status: number | null) => (status === null ? '未答' : Number(status) === YES ? '是' : '否')
+const answerText = (status: number | null) =>
+  status === null ? '未答' : Number(status) === YES ? '是' : Number(status) === NOT_APPLICABLE ? '不适用' : '否'
 
 /** The town, for records kept by the administrator itself. */
 const TOWN = '澄川镇'

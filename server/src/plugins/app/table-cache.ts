@@ -1,6 +1,7 @@
 import type { Notifications } from '../../db/notifications'
 import { outsideChanges } from '../../db/statements'
 import { SqliteAdapter, type Kysely, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type UnknownRow } from 'kysely'
+import { now as clockNow } from '../../clock'
 
 // Small read caches (role rights, dictionary labels, list totals) for what is read on nearly every
 // request and written seldom. The watcher sees every statement run through the app's database
@@ -40,7 +41,7 @@ export class TableCache<V> {
     this.watch.notice()
     const entry = this.entries.get(key)
     if (!entry) return undefined
-    if (Date.now() - entry.at > TTL_MS) {
+    if (clockNow() - entry.at > TTL_MS) {
       this.entries.delete(key)
       return undefined
     }
@@ -54,13 +55,13 @@ export class TableCache<V> {
     this.watch.notice()
     if (!this.watch.quietBefore(read, readAt)) return
     if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
-    this.entries.set(key, { value, at: Date.now(), tables: read })
+    this.entries.set(key, { value, at: clockNow(), tables: read })
   }
 
   /** Whether what a read begun now finds in `tables` could be kept (none of them written just before). */
   keeps(tables: string[]): boolean {
     this.watch.notice()
-    return this.watch.quietBefore(tables.map(norm), Date.now())
+    return this.watch.quietBefore(tables.map(norm), clockNow())
   }
 
   /** Drops the entries whose value `doomed` picks. */
@@ -162,7 +163,7 @@ export class TableWatch implements KyselyPlugin {
     // the channel is down: what the other processes write goes unheard, so nothing is kept
     if (this.shared && !this.shared.live) this.touch([ALL], false)
     if (!this.changes) return
-    const now = Date.now()
+    const now = clockNow()
     if (now === this.versionAt) return
     this.versionAt = now
     const version = this.changes()
@@ -205,7 +206,7 @@ export class TableWatch implements KyselyPlugin {
   }
 
   private touch(tables: string[], byThisProcess = true): void {
-    const now = Date.now()
+    const now = clockNow()
     for (const t of tables) this.written.set(t, now)
     for (const cache of this.caches.values()) cache.drop(tables)
     if (!byThisProcess) return
