@@ -290,7 +290,7 @@ test('company01 confirms the unsigned record and rectifies it; dept01 sees it re
     await row.click()
     const verify = page.locator('.page-host[data-page="verifylistDetail"]')
     await expect(verify.locator('.hazard-list__item')).toHaveCount(2)
-    await verify.getByRole('button', { name: '整改', exact: true }).click()
+    await verify.getByRole('button', { name: '整改' }).click()
     const rectify = page.locator('.page-host[data-page="verifylistEdit"]')
     await rectify.locator('.van-radio').filter({ hasText: state }).click()
     await rectify.getByPlaceholder('请输入整改情况').fill(text)
