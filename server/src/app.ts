@@ -5,6 +5,7 @@ import channel from './plugins/app/channel'
 import cors from './plugins/app/cors'
 import errorHandler from './plugins/app/error-handler'
 import notFound from './plugins/app/not-found'
+import reminders from './plugins/app/reminders'
 import settingsPlugin from './plugins/app/settings'
 import { addInputChecks } from './plugins/app/input'
 import { addSignatureChecks } from './plugins/app/signature'
@@ -75,6 +76,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     app.decorateRequest('user', null)
     await app.register(websocket)
     await app.register(channel)
+    await app.register(reminders)
     await app.register(staticFiles)
     await app.register(notFound)
     await app.register(

@@ -37,6 +37,8 @@ export interface Settings {
   passwordScryptN: number
   /** how many days back an inspection's check date may lie when it is stored */
   backdateDays: number
+  /** the reminder job runs at start and every hour */
+  reminders: boolean
 }
 
 const DEFAULT_APP_DIST = path.join(REPO_DIR, 'app/dist')
@@ -130,6 +132,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appTimeZone: timeZoneSetting(env),
     passwordScryptN: scryptN(env),
     backdateDays: integer(env, 'BACKDATE_DAYS', 30, 0, 3650),
+    reminders: flag(env, 'REMINDERS', true),
   }
 }
 

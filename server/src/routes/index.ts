@@ -7,6 +7,7 @@ import effectRoutes from './effect'
 import fileRoutes from './files'
 import homeRoutes from './home'
 import loginRoutes from './login'
+import messageRoutes from './message'
 import settingRoutes from './setting'
 import sysUserRoutes from './sysuser'
 import updateRoutes from './update'
@@ -17,6 +18,7 @@ export const routePlugins: ((app: FastifyInstance) => Promise<void>)[] = [
   loginRoutes,
   accountRoutes,
   homeRoutes,
+  messageRoutes,
   settingRoutes,
   userRoutes,
   sysUserRoutes,
