@@ -132,13 +132,30 @@ describe('the reminder job', () => {
     }
   })
 
-  it('should name the enterprise, the check date and the deadline', async () => {
-    const row = await db.selectFrom('sysMessage').selectAll().where('bid', '=', ids.dept).where('stage', '=', 'escalated').where('userId', '=', dept.result.userInfo.id).executeTakeFirstOrThrow()
-    expect(row.title).toBe(STAGES[2].title)
-    expect(row.content).toContain(own.companyName)
-    expect(row.content).toContain(`${nowText().slice(0, 10)}部门检查`)
-    expect(row.content).toContain(`整改期限为${FAR}`)
-    expect(Number(row.readFlag)).toBe(0)
+  it('should name the enterprise, the check date, the deadline and who is to act', async () => {
+    const text = async (record: string, username: string) => {
+      const row = await db
+        .selectFrom('sysMessage as m')
+        .innerJoin('sysUser as u', 'u.id', 'm.userId')
+        .select(['m.title', 'm.content', 'm.readFlag'])
+        .where('m.bid', '=', ids[record])
+        .where('m.stage', '=', 'escalated')
+        .where('u.username', '=', username)
+        .executeTakeFirstOrThrow()
+      expect(row).toMatchObject({ title: '隐患整改逾期超过7天', readFlag: 0 })
+      return row.content
+    }
+    const day = nowText().slice(0, 10)
+    const head = (kind: string) => `${own.companyName}${day}${kind}发现的隐患，整改期限为${FAR}，已逾期7天以上，`
+    const cases: [string, string, string][] = [
+      ['dept', 'company01', head('部门检查') + '仍未完成整改，已同时通知检查单位。'],
+      ['dept', 'dept01', head('部门检查') + '仍未完成整改，请督促企业整改。'],
+      ['self', 'company01', head('企业自查') + '仍未完成整改。'],
+      // set rectified: the review is what is late
+      ['waiting', 'company02', head('部门检查') + '整改已提交，等待复查。'],
+      ['waiting', 'dept01', head('部门检查') + '企业已提交整改，请尽快复查。'],
+    ]
+    for (const [record, username, content] of cases) expect([record, username, await text(record, username)]).toEqual([record, username, content])
   })
 
   it('should write a stage once when runs go at the same time', async () => {

@@ -21,6 +21,7 @@ export interface ReminderRecord {
   checkDate: string
   rectifyDeadline: string
   orgCode: string | null
+  rectifyType: number | null
 }
 
 interface StageRule {
@@ -31,27 +32,38 @@ interface StageRule {
   /** the inspecting organisation hears of it too (department and village records) */
   inspector: boolean
   title: string
-  content: (r: ReminderRecord, toInspector: boolean) => string
+  /** how far the deadline is, in the text */
+  when: string
 }
 
+const BATCH = 500
+const INSERT_ROWS = 500
+const DEPARTMENT = 2
+const VILLAGE = 3
 const KIND_TEXT: Record<number, string> = { 1: '企业自查', 2: '部门检查', 3: '村居检查' }
-
-const found = (r: ReminderRecord) =>
-  `${r.companyName ?? '企业'}${String(r.checkDate).slice(0, 10)}${KIND_TEXT[Number(r.checkType)] ?? '检查'}发现的隐患，整改期限为${r.rectifyDeadline}`
+const RECTIFIED = 3
 
 /** Disjoint windows: a record enters each once as time passes; one whose server was off skips to
  * the stage it is in now, never writing the earlier ones late. */
 export const STAGES: StageRule[] = [
-  { stage: 'due', from: 0, to: 3, inspector: false, title: '隐患整改即将到期', content: (r) => `${found(r)}，即将到期，请按期完成整改。` },
-  { stage: 'overdue', from: -6, to: -1, inspector: false, title: '隐患整改已逾期', content: (r) => `${found(r)}，已逾期未完成整改，请尽快整改。` },
-  {
-    stage: 'escalated',
-    to: -7,
-    inspector: true,
-    title: '隐患整改逾期超过7天',
-    content: (r, toInspector) => `${found(r)}，已逾期7天以上仍未完成整改${toInspector ? '，请督促企业整改' : '，已同时通知检查单位'}。`,
-  },
+  { stage: 'due', from: 0, to: 3, inspector: false, title: '隐患整改即将到期', when: '即将到期' },
+  { stage: 'overdue', from: -6, to: -1, inspector: false, title: '隐患整改已逾期', when: '已逾期' },
+  { stage: 'escalated', to: -7, inspector: true, title: '隐患整改逾期超过7天', when: '已逾期7天以上' },
 ]
+
+/** The message text: the enterprise, the check, the deadline, and what is left to do by whom (a
+ * record the enterprise set rectified waits for its review, not for the enterprise). */
+export function contentOf(rule: StageRule, r: ReminderRecord, toInspector: boolean): string {
+  const found = `${r.companyName ?? '企业'}${String(r.checkDate).slice(0, 10)}${KIND_TEXT[Number(r.checkType)] ?? '检查'}发现的隐患，整改期限为${r.rectifyDeadline}，${rule.when}`
+  if (Number(r.rectifyType) === RECTIFIED) return `${found}，${toInspector ? '企业已提交整改，请尽快复查' : '整改已提交，等待复查'}。`
+  if (rule.stage === 'due') return `${found}，请按期完成整改。`
+  if (!rule.inspector) return `${found}，仍未完成整改，请尽快整改。`
+  if (toInspector) return `${found}，仍未完成整改，请督促企业整改。`
+  return `${found}，仍未完成整改${informs(r) ? '，已同时通知检查单位' : ''}。`
+}
+
+/** Department and village records name the organisation that inspected. */
+const informs = (r: ReminderRecord) => !!r.orgCode && [DEPARTMENT, VILLAGE].includes(Number(r.checkType))
 
 export interface ReminderPush {
   userId: string
@@ -77,10 +89,6 @@ export interface ReminderRun {
   skipped: boolean
 }
 
-const BATCH = 500
-const INSERT_ROWS = 500
-const DEPARTMENT = 2
-const VILLAGE = 3
 
 /** The open hazard records, exactly as the partial index over deadlines is declared, so the
  * planners read that index alone. */
@@ -146,7 +154,7 @@ export function openRecordsQuery(db: Kysely<Database>, rule: StageRule, today: s
   let q = k
     .selectFrom('qvxChecklistFillBase as f')
     .leftJoin('qvxCompanylist as c', 'c.id', 'f.companyId')
-    .select(['f.id', 'f.companyId', 'c.companyName', 'f.checkType', 'f.checkDate', 'f.rectifyDeadline', 'f.orgCode'])
+    .select(['f.id', 'f.companyId', 'c.companyName', 'f.checkType', 'f.checkDate', 'f.rectifyDeadline', 'f.orgCode', 'f.rectifyType'])
     .where(OPEN)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('sysMessageStage as s').select('s.bid').whereRef('s.bid', '=', 'f.id').where('s.stage', '=', rule.stage))))
   if (rule.from !== undefined) q = q.where('f.rectifyDeadline', '>=', day(today, rule.from))
@@ -172,14 +180,12 @@ async function writeStage(db: Kysely<Database>, rule: StageRule, records: Remind
     if (won.length === 0) return { records: 0, messages: [] as ReminderPush[] }
     const enterprise = await accountsBy(trx, 'companyId', won.map((r) => r.companyId))
     const inspecting = rule.inspector
-      ? await accountsBy(trx, 'orgCode', won.filter((r) => [DEPARTMENT, VILLAGE].includes(Number(r.checkType)) && r.orgCode).map((r) => r.orgCode!), [ROLE_DEPART, ROLE_VILLAGE])
+      ? await accountsBy(trx, 'orgCode', won.filter(informs).map((r) => r.orgCode!), [ROLE_DEPART, ROLE_VILLAGE])
       : new Map<string, string[]>()
     const rows = []
     for (const r of won) {
       for (const userId of enterprise.get(r.companyId) ?? []) rows.push(messageRow(rule, r, userId, at, false))
-      if (r.orgCode && [DEPARTMENT, VILLAGE].includes(Number(r.checkType))) {
-        for (const userId of inspecting.get(r.orgCode) ?? []) rows.push(messageRow(rule, r, userId, at, true))
-      }
+      if (informs(r)) for (const userId of inspecting.get(r.orgCode!) ?? []) rows.push(messageRow(rule, r, userId, at, true))
     }
     for (let i = 0; i < rows.length; i += INSERT_ROWS) await trx.insertInto('sysMessage').values(rows.slice(i, i + INSERT_ROWS)).execute()
     return { records: won.length, messages: rows.map(({ id, userId, title, content }) => ({ id, userId, title, content })) }
@@ -187,7 +193,7 @@ async function writeStage(db: Kysely<Database>, rule: StageRule, records: Remind
 }
 
 function messageRow(rule: StageRule, r: ReminderRecord, userId: string, at: string, toInspector: boolean) {
-  return { id: newId(), userId, title: rule.title, content: rule.content(r, toInspector), bid: r.id, stage: rule.stage, createTime: at, readFlag: 0 }
+  return { id: newId(), userId, title: rule.title, content: contentOf(rule, r, toInspector), bid: r.id, stage: rule.stage, createTime: at, readFlag: 0 }
 }
 
 /** Active accounts by enterprise or organisation (of these roles), each key to its account ids. */
