@@ -19,6 +19,30 @@ export function pgUrl() {
   return process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || ''
 }
 
+/** The store's own settings a run's figures depend on, as one line: PostgreSQL's version, memory and
+ * connection limits (and the server's pool), or SQLite's version and journal. */
+export async function storeSettings(databaseUrl) {
+  if (!databaseUrl) {
+    const { default: SQLite } = await import('better-sqlite3')
+    const db = new SQLite(':memory:')
+    const { v } = db.prepare('select sqlite_version() as v').get()
+    db.close()
+    return `SQLite ${v}: WAL, synchronous NORMAL, checkpoints by a thread of their own, one connection per server process`
+  }
+  const c = new pg.Client({ connectionString: databaseUrl })
+  await c.connect()
+  try {
+    const show = async (name) => (await c.query(`show ${name}`)).rows[0][name]
+    const version = (await c.query('show server_version')).rows[0].server_version
+    const names = ['shared_buffers', 'effective_cache_size', 'work_mem', 'max_connections', 'synchronous_commit']
+    const values = []
+    for (const name of names) values.push(`${name} ${await show(name)}`)
+    return `PostgreSQL ${version}: ${values.join(', ')}; 10 pooled connections per server process`
+  } finally {
+    await c.end()
+  }
+}
+
 /** A fresh schema of that PostgreSQL database, as a connection URL; dropped by `drop()`. */
 export async function freshSchema(url) {
   const schema = 'bench_' + randomBytes(5).toString('hex')

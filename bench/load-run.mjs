@@ -27,7 +27,7 @@
 import { rmSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { fork } from 'node:child_process'
-import { cpuOf, dictCodes, freshSchema, loginAll, newCompany, percentile, pgUrl, rssOf, signedClient, startServer, stopServer, tempDir } from './harness-lib.mjs'
+import { cpuOf, dictCodes, freshSchema, loginAll, newCompany, percentile, pgUrl, rssOf, signedClient, startServer, stopServer, storeSettings, tempDir } from './harness-lib.mjs'
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -306,7 +306,8 @@ function printRun(title, s, figures) {
   console.log(`  achieved ${s.requests} requests in ${s.seconds.toFixed(0)} s (${s.rps.toFixed(0)} req/s)`)
   console.log(`  p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, p99 ${ms(s.p99)}, max ${s.max.toFixed(0)} ms`)
   if (s.windows.length > 1) console.log(`  p99 by 10 s of the run: ${s.windows.map((v) => v.toFixed(0)).join(', ')} ms`)
-  console.log(`  errors ${s.errors}, refusals ${s.refused} (edit conflicts and records deleted meanwhile are refusals)`)
+  // good: the envelope said success; HTTP 200 alone is not enough
+  console.log(`  good ${s.requests - s.errors - s.refused}, errors ${s.errors}, refusals ${s.refused} (edit conflicts and records deleted meanwhile are refusals)`)
   for (const [kind, k] of Object.entries(figures.byKind)) {
     k.times.sort((a, b) => a - b)
     console.log(`    ${kind.padEnd(10)} ${String(k.n).padStart(7)}  ok ${k.ok}  refused ${k.refused}  errors ${k.errors}  p50 ${ms(percentile(k.times, 50))}  p99 ${ms(percentile(k.times, 99))}`)
@@ -443,6 +444,7 @@ async function run(store, mode, build) {
 if (!DRIVER) {
   let errors = 0
   const stores = STORE === 'both' ? ['sqlite', ...(pgUrl() ? ['postgres'] : [])] : [STORE]
+  for (const store of stores) console.log(`store: ${await storeSettings(store === 'postgres' ? pgUrl() : '')}`)
   const modes = MODE === 'all' ? ['open', 'sweep', 'closed'] : [MODE]
   const builds = [...(AGAINST ? [{ name: `against ${AGAINST}`, bundle: AGAINST }] : []), { name: 'this', bundle: undefined }]
   for (const store of stores) for (const mode of modes) for (const build of builds) errors += await run(store, mode, build)

@@ -5,6 +5,30 @@ import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
 import hdr from 'hdr-histogram-js'
 
+/** A good answer is HTTP 200 with an envelope that says success (a refusal answers 200 too). The
+ * server writes `success` first, so the test is a prefix; anything else is parsed to be sure. */
+export function goodAnswer(status, body) {
+  if (status !== 200) return false
+  if (body.startsWith('{"success":true')) return true
+  try {
+    return JSON.parse(body).success === true
+  } catch {
+    return false
+  }
+}
+
+/** Counts the answers that are not good, through autocannon's per-response hook. */
+export function countingBad(options) {
+  const seen = { bad: 0, sample: '' }
+  const onResponse = (status, body) => {
+    if (goodAnswer(status, body)) return
+    seen.bad += 1
+    seen.sample ||= `${status} ${String(body).slice(0, 160)}`
+  }
+  options.requests = (options.requests ?? [{}]).map((r) => ({ ...r, onResponse }))
+  return seen
+}
+
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 
 /** A target is `{ url, headers }`, or a function of the request number giving one (a request that
@@ -21,8 +45,13 @@ export async function oneConnection(target, seconds, before) {
     new Promise((resolve, reject) => {
       const { url, headers } = next(n++)
       const request = http.get(url, { agent, headers }, (answer) => {
-        answer.resume()
-        answer.on('end', () => (answer.statusCode === 200 ? resolve() : reject(new Error(`${url} answered ${answer.statusCode}`))))
+        const chunks = []
+        answer.on('data', (c) => chunks.push(c))
+        answer.on('end', () => {
+          const body = Buffer.concat(chunks).toString()
+          if (goodAnswer(answer.statusCode, body)) resolve()
+          else reject(new Error(`${url} answered ${answer.statusCode} ${body.slice(0, 160)}`))
+        })
       })
       request.on('error', reject)
     })
@@ -62,11 +91,12 @@ export async function manyConnections(target, seconds, connections = 10) {
   const latencies = hdr.build({ lowestDiscernibleValue: 1, highestTrackableValue: 10000, numberOfSignificantValueDigits: 3 })
   const options = { url, headers, connections, duration: seconds, histograms: { latencies } }
   if (typeof target === 'function') options.requests = requests
+  const seen = countingBad(options)
   const result = await new Promise((resolve, reject) => {
     autocannon(options, (error, r) => (error ? reject(error) : resolve(r)))
   })
-  const bad = result.non2xx + result.errors + result.timeouts
-  if (bad > 0) throw new Error(`${url}: ${bad} of ${result.requests.total} requests failed`)
+  const bad = result.non2xx + result.errors + result.timeouts + seen.bad
+  if (bad > 0) throw new Error(`${url}: ${bad} of ${result.requests.total} requests failed (${seen.sample})`)
   return {
     rps: result.requests.average,
     p50: latencies.getValueAtPercentile(50),

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { CONTEXT_PATH } from '@cc/protocol'
 import { SEED_PASSWORD, startServer, stopServer } from '../e2e/support/server'
+import { storeSettings } from './harness-lib.mjs'
 import { manyConnections, oneConnection } from './load.mjs'
 import { prepareScaleStore } from './scale-seed'
 import { login, signedHeaders } from './throughput.mjs'
@@ -142,6 +143,7 @@ export async function runInspectionScale({ count, inspections, seconds, database
   try {
     const seedMs = await prepareScaleStore(dataDir, count, SEED_PASSWORD, databaseUrl, inspections)
     console.log(`  store: ${count} enterprises, ${inspections} inspections (4 answers each) seeded in ${(seedMs / 1000).toFixed(1)} s (${store})`)
+    console.log(`  ${await storeSettings(databaseUrl)}`)
     const env = { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }
     const server = await startServer(env, 'bench/server.ts')
     try {

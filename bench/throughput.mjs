@@ -1,5 +1,6 @@
 // Requests per second of an authenticated, signed list request against a bare route on the same server.
 import autocannon from 'autocannon'
+import { countingBad } from './load.mjs'
 import { CONTEXT_PATH, DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TOKEN, formatTimestamp, sign } from '@cc/protocol'
 
 const secret = () => process.env.SIGN_SECRET || DEV_SIGN_SECRET
@@ -33,9 +34,11 @@ function cannon(options) {
 }
 
 async function measure(title, url, headers, seconds) {
-  const result = await cannon({ url, headers, connections: 10, duration: seconds })
-  const bad = result.non2xx + result.errors + result.timeouts
-  if (bad > 0) throw new Error(`${title}: ${bad} of ${result.requests.total} requests failed`)
+  const options = { url, headers, connections: 10, duration: seconds }
+  const seen = countingBad(options)
+  const result = await cannon(options)
+  const bad = result.non2xx + result.errors + result.timeouts + seen.bad
+  if (bad > 0) throw new Error(`${title}: ${bad} of ${result.requests.total} requests failed (${seen.sample})`)
   return { title, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
 }
 

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp, root } from './lib/app-build.mjs'
 import { findChromium } from './lib/chromium.mjs'
+import { ensureNginx } from './lib/nginx.mjs'
 import { run } from './lib/proc.mjs'
 
 const bin = (name) => join(root, 'node_modules/.bin', name)
@@ -74,6 +75,15 @@ const steps = [
       step.note = failed.length ? `failed: ${failed.join(', ')}` : ''
       return failed.length
     },
+  },
+  {
+    name: 'proxy',
+    title: 'nginx sample in front of two server processes (deploy/nginx)',
+    skip: () =>
+      ensureNginx()
+        ? null
+        : 'nginx not found and not installable here (not root, or no apt): install Debian\'s nginx to run it',
+    run: () => run(bin('tsx'), ['scripts/proxy-check.mjs'], { cwd: root, env: sqliteEnv() }),
   },
   { name: 'build', title: 'Build the app (app/dist)', run: () => buildApp() },
   {

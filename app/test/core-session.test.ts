@@ -105,6 +105,15 @@ describe('session store', () => {
     expect([store.token, store.userid]).toEqual(['', ''])
   })
 
+  it('should start from the stored session after a restart, enterprise included', () => {
+    put(ACCESS_TOKEN, 't-3')
+    put(USER_INFO, { ...user, username: 'company01', roleCode: 'A02A01A01', companyId: 'c9', companyId_dictText: '澄川精密' })
+    // a new pinia is what a reload gives
+    setActivePinia(createPinia())
+    const store = useStore()
+    expect([store.token, store.username, store.roleCode, store.companyId, store.companyId_dictText]).toEqual(['t-3', 'company01', 'A02A01A01', 'c9', '澄川精密'])
+  })
+
   it('should leave storage alone when PutImgCacheCode gets the code already stored', () => {
     const store = useStore()
     put(APP_IMG_CHCHE_CODE, 'v1')

@@ -203,6 +203,32 @@ describe('accident edit page', () => {
   })
 })
 
+describe('number boxes left empty', () => {
+  const box = (w: Wrapper, label: string) =>
+    (w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!.find('.van-stepper__input').element as HTMLInputElement).value
+
+  it('should leave every count out of a new record whose boxes were never touched', async () => {
+    const w = await mountEdit(TasklistEdit, { record: { departCode: 'A01' }, isAdd: true })
+    expect(box(w, 'A类企业总数')).toBe('')
+    await pickDate(w, '2026-12-15')
+    await submit(w)
+    const body = http.post.mock.calls[0][1]
+    expect(Object.keys(body).filter((k) => /Num$|Check$|Money$|Person$/.test(k))).toEqual([])
+  })
+
+  it('should show a stored empty count as empty, keep it absent, and send null for a count cleared', async () => {
+    const stored = { id: 'r7', updateTime: '2026-10-09 10:00:00', name: '事故', happenDate: '2026-10-08', departCode: 'A02', deathNum: null, woundNum: 0, criminalNum: 3 }
+    const w = await mountEdit(TroublelistEdit, { record: stored, isAdd: false })
+    expect([box(w, '死亡人数(人)'), box(w, '受伤人数(人)'), box(w, '刑拘人数(人)')]).toEqual(['', '0', '3'])
+    await typeCount(w, '刑拘人数(人)', '')
+    await submit(w)
+    const body = http.put.mock.calls[0][1]
+    expect(body).not.toHaveProperty('deathNum')
+    expect(body).not.toHaveProperty('fineMoney')
+    expect([body.woundNum, body.criminalNum]).toEqual([0, null])
+  })
+})
+
 describe('accident detail page', () => {
   it('should tell no casualties entered from 0 entered, and hide edit without the right', async () => {
     const w = mount(TroublelistDetail, { global: { stubs: { 'cu-custom': true } } })

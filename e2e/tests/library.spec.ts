@@ -91,3 +91,25 @@ test('the reading page removes script and handlers that reach it', async ({ page
   // an enterprise account holds no edit right: no bar
   await expect(page.locator('.page-host[data-page="statuteDetail"] .library-detail .detail-frame__bar')).toHaveCount(0)
 })
+
+test('the library\'s publication-date calendar reaches back to the seeded 2007 statute', async ({ page }) => {
+  await loginThroughUi(page, 'company01')
+  const opened = nextList(page, LIST)
+  await page.getByText('法律法规').click()
+  await opened
+  await page.getByRole('button', { name: '筛选' }).click()
+  const drawer = page.locator('.tui-search__drawer')
+  await drawer.locator('.drawer-range').click()
+  const calendar = page.locator('.van-calendar')
+  const month = calendar.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: /^2007年4月$/ }) })
+  await month.scrollIntoViewIfNeeded()
+  await month.getByRole('gridcell', { name: '1', exact: true }).click()
+  await month.getByRole('gridcell', { name: /^30/ }).click()
+  await calendar.getByRole('button', { name: '确认' }).click()
+  const filtered = nextList(page, LIST, (p) => p.has('publishDate_begin'))
+  await drawer.getByRole('button', { name: '确定' }).click()
+  const { params, body } = await filtered
+  expect([params.get('publishDate_begin'), params.get('publishDate_end')]).toEqual(['2007-04-01', '2007-04-30'])
+  expect(body.result.records.map((r) => r.title)).toEqual(['生产安全事故报告和调查处理条例'])
+  await expect(page.locator('.page-host[data-page="statute"] .list-row-content')).toHaveCount(1)
+})

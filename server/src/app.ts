@@ -4,6 +4,7 @@ import { addAuthentication } from './plugins/app/auth'
 import channel from './plugins/app/channel'
 import cors from './plugins/app/cors'
 import errorHandler from './plugins/app/error-handler'
+import health from './plugins/app/health'
 import notFound from './plugins/app/not-found'
 import reminders from './plugins/app/reminders'
 import settingsPlugin from './plugins/app/settings'
@@ -39,7 +40,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger
       ? {
-          level: process.env.LOG_LEVEL ?? 'info',
+          level: settings.logLevel,
           serializers: {
             req: (req) => ({ method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip }),
           },
@@ -73,6 +74,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await app.register(errorHandler)
     await app.register(cors)
     await app.register(store)
+    await app.register(health)
     app.decorateRequest('user', null)
     await app.register(websocket)
     await app.register(channel)

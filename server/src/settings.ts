@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { getHeapStatistics } from 'node:v8'
 import { DEV_SIGN_SECRET } from '@cc/protocol'
 import { DEFAULT_SCRYPT_N } from './accounts/password'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './db/time'
@@ -35,11 +36,25 @@ export interface Settings {
   appTimeZone: string
   /** scrypt cost N of new password hashes (a power of two); stored hashes of another cost are rehashed at login. */
   passwordScryptN: number
+  /** pino level of the server log */
+  logLevel: LogLevel
+  /** false: a new store gets only the admin account, no demo records */
+  demoData: boolean
+  /** mean event-loop delay (ms) above which requests are answered 503 at once; 0: not checked */
+  pressureMaxEventLoopDelayMs: number
+  /** heap in use (MB) above which requests are answered 503 at once; 0: not checked */
+  pressureMaxHeapMb: number
   /** how many days back an inspection's check date may lie when it is stored */
   backdateDays: number
   /** the reminder job runs at start and every hour */
   reminders: boolean
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+// shed load before V8 runs out of heap and the process dies with every request it holds
+const DEFAULT_PRESSURE_HEAP_MB = Math.floor((getHeapStatistics().heap_size_limit / 1048576) * 0.9)
 
 const DEFAULT_APP_DIST = path.join(REPO_DIR, 'app/dist')
 
@@ -96,6 +111,14 @@ function timeZoneSetting(env: Env): string {
   return zone
 }
 
+function logLevel(env: Env): LogLevel {
+  const level = text(env, 'LOG_LEVEL', 'info').trim().toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`)
+  }
+  return level as LogLevel
+}
+
 /** Reads the settings from the environment; a bad value throws an Error naming its variable. */
 export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = optional(env, 'DATABASE_URL')
@@ -131,6 +154,10 @@ export function loadSettings(env: Env = process.env): Settings {
     releaseSigningKey: optional(env, 'RELEASE_SIGNING_KEY'),
     appTimeZone: timeZoneSetting(env),
     passwordScryptN: scryptN(env),
+    logLevel: logLevel(env),
+    demoData: flag(env, 'DEMO_DATA', true),
+    pressureMaxEventLoopDelayMs: integer(env, 'PRESSURE_MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60000),
+    pressureMaxHeapMb: integer(env, 'PRESSURE_MAX_HEAP_MB', DEFAULT_PRESSURE_HEAP_MB, 0, 1024 * 1024),
     backdateDays: integer(env, 'BACKDATE_DAYS', 30, 0, 3650),
     reminders: flag(env, 'REMINDERS', true),
   }
@@ -149,6 +176,9 @@ export function checkSettings(s: Settings): Settings {
     ['DATA_DIR', typeof s.dataDir !== 'string' || s.dataDir === ''],
     ['DATABASE_URL', s.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(s.databaseUrl)],
     ['APP_TIME_ZONE', typeof s.appTimeZone !== 'string' || !isTimeZone(s.appTimeZone)],
+    ['LOG_LEVEL', !(LOG_LEVELS as readonly string[]).includes(s.logLevel)],
+    ['PRESSURE_MAX_EVENT_LOOP_DELAY_MS', !(Number.isInteger(s.pressureMaxEventLoopDelayMs) && s.pressureMaxEventLoopDelayMs >= 0)],
+    ['PRESSURE_MAX_HEAP_MB', !(Number.isInteger(s.pressureMaxHeapMb) && s.pressureMaxHeapMb >= 0)],
     ['BACKDATE_DAYS', !(Number.isInteger(s.backdateDays) && s.backdateDays >= 0)],
     ['PASSWORD_SCRYPT_N', !Number.isInteger(Math.log2(s.passwordScryptN)) || s.passwordScryptN < 2 ** 14 || s.passwordScryptN > 2 ** 20],
   ]

@@ -251,6 +251,16 @@ describe('inspection records', () => {
     expect(page.records.every((r: Row) => r.chargeVillage.split(',').includes('B01'))).toBe(true)
   })
 
+  it('should keep an enterprise account to its own enterprise for a self-inspection, whatever the phone names', async () => {
+    const all: Row[] = await db.selectFrom('qvxCompanylist').selectAll().execute()
+    // a neighbour under the same department and village, and one of nobody the account knows
+    const neighbour = all.find((c) => c.id !== own.id && c.chargeDepart.split(',').includes('A01') && c.chargeVillage.split(',').includes('B01'))!
+    for (const other of [neighbour, foreign]) {
+      await refused(company.post(`${FILL}/add`, fillBody(1, other.id, await entries(tableId, () => 1))), '超出')
+      expect(await db.selectFrom('qvxChecklistFillBase').select('id').where('companyId', '=', other.id).where('createBy', '=', 'company01').execute()).toEqual([])
+    }
+  })
+
   it('should edit answers by their answer id, recompute hazards, and keep kind, enterprise and table', async () => {
     const rec = await addFill(company, fillBody(1, own.id, await entries(tableId, (i) => i.correctCheckStatus)))
     const tree = await ok(company.get(`${FILL}/queryAppEditFillByMainId`, { id: rec.id }))

@@ -164,6 +164,8 @@ describe('static files', () => {
     ['a backslash', '..\\secret.txt'],
     ['an absolute path', '/etc/passwd'],
     ['an encoded absolute path', '%2fetc%2fpasswd'],
+    ['encoded slashes climbing out of a folder', 'special%2F..%2F..%2Fsecret.txt'],
+    ['the same encoded twice', 'special%252F..%252F..%252Fsecret.txt'],
     ['a NUL byte', 'special%00.png'],
     ['a link leaving the folder', 'special/link.png'],
     ['a directory link leaving the folder', 'dirlink/leak.png'],

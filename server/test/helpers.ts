@@ -12,56 +12,78 @@ import { timestampText } from '../src/db/time'
 
 export const TEST_PASSWORD = 'Demo2026pw'
 
-/** A fresh server on a store of its own: a temp SQLite directory, or with DATABASE_URL a schema of its own
- * in that PostgreSQL database (dropped on close), so test files never share data. */
-export async function makeApp(settings: Partial<Settings> = {}, options: Pick<BuildOptions, 'onRoute'> = {}): Promise<FastifyInstance> {
+export interface ScratchStore {
+  dataDir: string
+  /** with DATABASE_URL: that database with a schema of its own as the search path */
+  databaseUrl?: string
+  /** removes the directory and the schema */
+  drop(): Promise<void>
+}
+
+/** An empty store: a temp SQLite directory, or with DATABASE_URL (unless `postgres` is false) a schema of
+ * its own in that PostgreSQL database, so test files never share data. */
+export async function scratchStore(postgres = true): Promise<ScratchStore> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cc-test-'))
   const cleanups: (() => Promise<void>)[] = [async () => fs.rmSync(dataDir, { recursive: true, force: true })]
   let databaseUrl: string | undefined
   const baseUrl = process.env.DATABASE_URL
-  if (baseUrl && !('databaseUrl' in settings)) {
+  if (baseUrl && postgres) {
     const schema = 'test_' + randomBytes(6).toString('hex')
     await adminQuery(baseUrl, `create schema ${schema}`)
     const url = new URL(baseUrl)
     url.searchParams.set('options', `-c search_path=${schema}`)
     databaseUrl = url.toString()
-    cleanups.push(() => adminQuery(baseUrl, `drop schema if exists ${schema} cascade`))
+    cleanups.push(async () => void (await adminQuery(baseUrl, `drop schema if exists ${schema} cascade`)))
   }
-  const cleanup = async () => {
-    for (const c of cleanups) await c()
+  return {
+    dataDir,
+    databaseUrl,
+    drop: async () => {
+      for (const c of cleanups) await c()
+    },
   }
+}
+
+/** A fresh server on a scratch store of its own (dropped on close), unless `settings` names a store. */
+export async function makeApp(settings: Partial<Settings> = {}, options: Pick<BuildOptions, 'onRoute'> = {}): Promise<FastifyInstance> {
+  const store = await scratchStore(!('databaseUrl' in settings))
   try {
     return await build({
       ...options,
-      onClose: cleanup,
+      onClose: store.drop,
       settings: {
         // the defaults, not the shell's settings: an operator's environment must not change a test
         ...loadSettings({}),
         // the lowest cost the server takes: tests hash and check many passwords (the default's own test
         // is in hardening.test.ts)
         passwordScryptN: 2 ** 14,
-        dataDir,
-        databaseUrl,
+        // no load shedding: a busy test machine stalls the event loop for a second now and then (its
+        // own test sets a threshold)
+        pressureMaxEventLoopDelayMs: 0,
+        pressureMaxHeapMb: 0,
+        dataDir: store.dataDir,
+        databaseUrl: store.databaseUrl,
         seedPassword: TEST_PASSWORD,
         signSecret: DEV_SIGN_SECRET,
         signCheck: true,
-        appDistDir: path.join(dataDir, 'no-app'),
+        appDistDir: path.join(store.dataDir, 'no-app'),
         // the reminder job runs when a test asks (with its own clock), not at every start
         reminders: false,
         ...settings,
       },
     })
   } catch (err) {
-    await cleanup()
+    await store.drop()
     throw err
   }
 }
 
-async function adminQuery(url: string, text: string): Promise<void> {
+/** One statement on a connection of its own (the schemas made and dropped around the test stores). */
+export async function adminQuery<R extends pg.QueryResultRow = pg.QueryResultRow>(url: string, text: string): Promise<R[]> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
-    await client.query(text)
+    return (await client.query<R>(text)).rows
   } finally {
     await client.end()
   }

@@ -91,6 +91,22 @@ describe('quantified tasks and accidents', () => {
   })
 
   it.each([
+    ['/tasklist/qvxTasklistFillBase', 'qvxTasklistFillBase', { departCode: 'A01', taskDate: '2026-11-30', acNum: '4' }, 'acNum', 'bcNum'],
+    ['/troublelist/qvxTroublelistFillBase', 'qvxTroublelistFillBase', { name: '无伤亡事件', happenDate: '2026-11-02', departCode: 'A01', woundNum: '2' }, 'woundNum', 'deathNum'],
+  ])('should keep an absent count of %s null on add and edit, and clear a count sent as null', async (base, table, body, given, absent) => {
+    const added = (await dept.post(`${base}/add`, body)).json()
+    expect(added.success, added.message).toBe(true)
+    const read = async () => db.selectFrom(table).selectAll().where('id', '=', added.result.id).executeTakeFirstOrThrow() as Promise<Row>
+    expect([(await read())[given], (await read())[absent]]).toEqual([Number(body[given as keyof typeof body]), null])
+    const edited = (await dept.put(`${base}/edit`, { ...body, id: added.result.id, updateTime: added.result.updateTime })).json()
+    expect(edited.success, edited.message).toBe(true)
+    expect((await read())[absent]).toBeNull()
+    const cleared = (await dept.put(`${base}/edit`, { ...body, [given]: null, id: added.result.id, updateTime: edited.result.updateTime })).json()
+    expect(cleared.success, cleared.message).toBe(true)
+    expect([(await read())[given], (await read())[absent]]).toEqual([null, null])
+  })
+
+  it.each([
     ['/tasklist/qvxTasklistFillBase', { ...REGISTERS[0].body, acNum: '100001' }, 'A类企业总数应在0到100000之间'],
     ['/tasklist/qvxTasklistFillBase', { ...REGISTERS[0].body, drillNum: '-1' }, '应急演练场次应在0到100000之间'],
     ['/tasklist/qvxTasklistFillBase', { ...REGISTERS[0].body, acNum: '1.5' }, 'A类企业总数格式不正确'],
@@ -148,7 +164,7 @@ describe('special actions', () => {
     for (const html of ['<p><br></p>', '<script>alert(1)</script>', '<img src=x onerror=alert(1)>']) {
       expect((await dept.post(`${base}/add`, { ...body, actionContent: html })).json()).toMatchObject({ success: false, message: '行动内容不能为空' })
     }
-    for (const img of ['special/../../settings.json', '/etc/passwd', 'javascript:alert(1)']) {
+    for (const img of ['special/../../settings.json', 'special%2F..%2F..%2Fsettings.json', '%2e%2e/settings.json', '/etc/passwd', 'javascript:alert(1)']) {
       expect((await dept.post(`${base}/add`, { ...body, img })).json()).toMatchObject({ success: false, message: '图片路径不正确' })
     }
   })

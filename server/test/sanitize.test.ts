@@ -14,8 +14,10 @@ describe('stored formatted text', () => {
       '<img src="/lumenta-boot/sys/common/static/special/20261223/a.png" />'],
     ['image of another host', '<img src="https://evil.example/x.png">', ''],
     ['image leaving the store folder', '<img src="/lumenta-boot/sys/common/static/../../etc/x.png">', ''],
+    ['image leaving it by encoded slashes', '<img src="/lumenta-boot/sys/common/static/special%2F..%2F..%2Fx.png">', ''],
     ['data image', '<img src="data:image/png;base64,AAAA">', ''],
     ['editor classes kept, others dropped', '<p class="ql-align-center evil">c</p>', '<p class="ql-align-center">c</p>'],
+    ['blank line typed in the editor', '<p>a</p><p><br></p><p>b</p>', '<p>a</p><p><br /></p><p>b</p>'],
     ['headings, lists and emphasis', '<h2>T</h2><ol><li><strong>1</strong><em>2</em></li></ol>', '<h2>T</h2><ol><li><strong>1</strong><em>2</em></li></ol>'],
   ])('should handle %s', (_, input, stored) => {
     expect(sanitizeHtml(input)).toBe(stored)

@@ -94,15 +94,20 @@ describe('update service', () => {
     expect(details).toEqual([{ msg: body.qvxAppUpdateDetailList[0].msg }])
   })
 
-  it('should register a release from the command line', async () => {
+  it('should register a release from the command line, stamped in APP_TIME_ZONE', async () => {
     const run = promisify(execFile)
     const tsx = path.resolve(__dirname, '../../node_modules/.bin/tsx')
     const cli = path.resolve(__dirname, '../src/cli/release.ts')
-    const env = { ...process.env, DATA_DIR: app.settings.dataDir, RELEASE_SIGNING_KEY: keys.privateKey, DATABASE_URL: app.settings.databaseUrl ?? '' }
+    // far from the server's zone (and the host's): the command must write the town's time as the server does
+    const zone = 'Pacific/Kiritimati'
+    const env = { ...process.env, DATA_DIR: app.settings.dataDir, RELEASE_SIGNING_KEY: keys.privateKey, DATABASE_URL: app.settings.databaseUrl ?? '', APP_TIME_ZONE: zone }
     const gen = await run(tsx, [cli, '--gen-key'], { env })
     expect(gen.stdout).toMatch(/RELEASE_SIGNING_KEY/)
     const out = await run(tsx, [cli, '--platform', 'ios', '--kind', 'hot', '--version', '2.1.0', '--code', '210', '--note', 'n', '--file', pkg('ios.zip', 'PK ios')], { env })
     expect(out.stdout).toMatch(/released ios hot 2\.1\.0 \(210\)/)
+    const stamped = (await app.db.selectFrom('appRelease').select('createTime').where('platform', '=', 'ios').executeTakeFirstOrThrow()).createTime
+    const wallClock = new Intl.DateTimeFormat('sv-SE', { timeZone: zone, dateStyle: 'short', timeStyle: 'medium' }).format(new Date())
+    expect(Math.abs(Date.parse(stamped.replace(' ', 'T') + 'Z') - Date.parse(wallClock.replace(' ', 'T') + 'Z'))).toBeLessThan(120_000)
     expect((await check(209, 'ios')).json().result).toMatchObject({ isHot: true, versionCode: 210 })
     expect((await check(209, 'windows')).json().success).toBe(false)
     await registerRelease(app.db, app.settings.dataDir, keys.privateKey, { platform: 'web', kind: 'hot', version: '2.1.0', versionCode: 210, file: pkg('w.zip', 'PK web') })

@@ -22,11 +22,13 @@ export const checklistTempTableListSearch: SearchTable = {
   drawerList: [{ name: '是否通用', type: 'select', key: 'common', dictCode: 'qvx_checktable_common' }],
 }
 
+// laws stay in force for decades: the library's calendar reaches back to the oldest ones
 const publishDateRange = {
   name: '发布日期',
   type: 'daterange',
   key: 'publishDate_begin',
   secondKey: 'publishDate_end',
+  minDate: '1990-01-01',
 } as const
 
 export const statuteSearch: SearchTable = {

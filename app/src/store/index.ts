@@ -88,6 +88,10 @@ export const useStore = defineStore('store', () => {
 
   const imgCacheCode = computed(() => cacheCode.value || text(storage.get(APP_IMG_CHCHE_CODE)))
 
+  // the session outlives a restart or reload: start from the stored one, or an enterprise account's
+  // screens would find no enterprise to preset and lock
+  PutCacheData()
+
   return {
     token,
     userid,

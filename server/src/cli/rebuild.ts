@@ -3,22 +3,19 @@
 // server's own writes keep them; run this after a change made in the database by hand (a date or an
 // enterprise's departments fixed there), with the same settings as the server:
 //   npm run rebuild
-import { createDb, isPostgres, storeClosed } from '../db/connection'
-import { migrateToLatest } from '../db/migrate'
+import { closeStore, openStore } from '../db/open'
 import { rebuildDerived } from '../db/rebuild'
 import { loadSettings } from '../settings'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  const db = createDb(settings)
+  const db = await openStore(settings)
   try {
-    await migrateToLatest(db, { postgres: isPostgres(settings) })
     const started = Date.now()
     const done = await rebuildDerived(db)
     console.log(`rebuilt the organisation links and inspection copies of ${done} enterprises in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   } finally {
-    await db.destroy()
-    await storeClosed(db)
+    await closeStore(db)
   }
 }
 

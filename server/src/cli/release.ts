@@ -7,8 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { createDb, isPostgres } from '../db/connection'
-import { migrateToLatest } from '../db/migrate'
+import { closeStore, openStore } from '../db/open'
 import { loadSettings } from '../settings'
 import { registerRelease } from '../routes/update/releases'
 import { newSigningKeyPair, parseSigningKey, publicKeyBase64 } from '../routes/update/signing'
@@ -46,9 +45,8 @@ async function main(): Promise<void> {
     console.log(publicKeyBase64(parseSigningKey(settings.releaseSigningKey)))
     return
   }
-  const db = createDb(settings)
+  const db = await openStore(settings)
   try {
-    await migrateToLatest(db, { postgres: isPostgres(settings) })
     if (values.list) {
       const rows = await db
         .selectFrom('appRelease')
@@ -81,7 +79,7 @@ async function main(): Promise<void> {
     console.log(`released ${row.platform} ${row.kind} ${row.versionName} (${row.versionCode}): ${row.fileName}`)
     console.log(`sha256 ${row.digest}`)
   } finally {
-    await db.destroy()
+    await closeStore(db)
   }
 }
 

@@ -7,11 +7,7 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
  * On PostgreSQL the bookkeeping tables live in the current schema: Kysely would otherwise find
  * another schema's tables and skip creating its own. */
 export async function migrateToLatest(db: Kysely<any>, opts: { postgres: boolean }): Promise<void> {
-  let migrationTableSchema: string | undefined
-  if (opts.postgres) {
-    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
-    migrationTableSchema = rows[0]?.schema
-  }
+  const migrationTableSchema = await bookkeepingSchema(db, opts)
   if (await allApplied(db, migrationTableSchema)) return
   const migrator = new Migrator({ db, provider, migrationTableSchema })
   const { error, results } = await migrator.migrateToLatest()
@@ -20,6 +16,18 @@ export async function migrateToLatest(db: Kysely<any>, opts: { postgres: boolean
     const cause = error instanceof Error ? error.message : String(error ?? '')
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${cause}`)
   }
+}
+
+async function bookkeepingSchema(db: Kysely<any>, opts: { postgres: boolean }): Promise<string | undefined> {
+  if (!opts.postgres) return undefined
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+  return rows[0]?.schema
+}
+
+/** Whether the store has run exactly the migrations this build knows (readiness: a process of an
+ * older or newer build than its store's schema must not take requests). Throws when the store does not answer. */
+export async function migrationsCurrent(db: Kysely<any>, opts: { postgres: boolean }): Promise<boolean> {
+  return allApplied(db, await bookkeepingSchema(db, opts))
 }
 
 /** True when the store has run every known migration and no other: the usual start, which then

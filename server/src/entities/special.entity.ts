@@ -11,11 +11,12 @@ function hasContent(html: string): boolean {
   return /<img\s/i.test(html) || html.replace(/<[^>]*>/g, '').replace(/&nbsp;|\s/g, '') !== ''
 }
 
-/** Stored image list: paths of the file store joined by ","; nothing that could leave its folder. */
+/** Stored image list: paths of the file store joined by ","; nothing that could leave its folder.
+ * The store names its files with plain letters, so a "%" can only be an encoded way out. */
 function imagePaths(value: unknown): string {
   const paths = String(value ?? '').split(',').map((p) => p.trim()).filter(Boolean)
   for (const p of paths) {
-    if (/^[a-z]+:|^\/|\\|(^|\/)\.\.(\/|$)|[?#]/i.test(p)) throw new AppError('图片路径不正确')
+    if (/^[a-z]+:|^\/|\\|(^|\/)\.\.(\/|$)|[?#%]/i.test(p)) throw new AppError('图片路径不正确')
   }
   return paths.join(',')
 }

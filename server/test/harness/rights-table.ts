@@ -50,6 +50,9 @@ export const RIGHTS_TABLE: Record<string, RouteRights> = {
   // pages, files and the message channel
   // outside the context path nothing is signed nor signed in: these are public and unsigned by nature
   'GET /*': { who: 'public', unsigned: true, raw: true, path: '/index.html' },
+  // the probes, at the root and under the context path alike
+  'GET /healthz': { who: 'public', unsigned: true, raw: true },
+  'GET /readyz': { who: 'public', unsigned: true, raw: true },
   'GET /appimg/*': { who: 'public', unsigned: true, raw: true, path: '/appimg/none.png' },
   'GET /websocket': { who: 'user', unsigned: true, raw: true, tokenHeader: 'sec-websocket-protocol' },
   'GET /sys/common/static/*': { who: 'public', unsigned: true, raw: true, path: '/sys/common/static/none/none.jpg' },

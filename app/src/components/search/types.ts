@@ -22,6 +22,8 @@ export interface DrawerEntry {
   key: string
   /** Only "daterange": key of the range end. */
   secondKey?: string
+  /** Only "daterange": the earliest day offered (YYYY-MM-DD); empty: ten years back. */
+  minDate?: string
   isLike?: boolean
   dictCode?: string
   list?: DictItem[]
@@ -56,6 +58,7 @@ export function createSearchEntries(table: SearchTable) {
     isLike: false,
     dictCode: '',
     secondKey: '',
+    minDate: '',
     ...e,
     list: [...(e.list ?? [])],
     selectedName: e.name,

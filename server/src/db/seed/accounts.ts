@@ -79,7 +79,7 @@ export async function seedAccounts(db: Transaction<Database>, ctx: SeedContext):
   await db.insertInto('sysRolePermission').values(grants).execute()
 
   // every account its own salt, so that one cracked hash tells nothing of the others
-  const accounts = Object.entries(DEMO_ACCOUNTS)
+  const accounts = Object.entries(DEMO_ACCOUNTS).filter(([username]) => ctx.demoData || username === 'admin')
   const hashes = await Promise.all(accounts.map(() => hashPassword(ctx.demoPassword)))
   await db
     .insertInto('sysUser')

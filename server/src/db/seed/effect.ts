@@ -4,6 +4,7 @@ import type { Database } from '../schema'
 import type { EffectKind } from '../tables/effect.table'
 import { addMinutesText } from '../time'
 import { DEMO_COMPANY_ACCOUNT } from './accounts'
+import type { SeedContext } from './index'
 
 type Tree = [section: string, items: string[]][]
 
@@ -145,7 +146,7 @@ const NOT_MET = { situation: '尚未完全落实，正在整改完善', evidence
 /** Demo records: subject, days ago, and the positions (in the flat item list) that fall short. */
 type DemoRecord = [subject: string, daysAgo: number, short: number[]]
 
-export async function seedEffect(db: Transaction<Database>): Promise<void> {
+export async function seedEffect(db: Transaction<Database>, ctx: SeedContext): Promise<void> {
   const items = new Map<EffectKind, { id: string; pid: string; title: string; sortNo: number; section: string; sectionSort: number }[]>()
   for (const [kind, tree] of Object.entries(EFFECT_TEMPLATES) as [EffectKind, Tree][]) {
     const rows: Database['qvxEffectlistTemp'][] = []
@@ -164,6 +165,8 @@ export async function seedEffect(db: Transaction<Database>): Promise<void> {
     items.set(kind, flat)
   }
 
+  // the templates are what the mechanism registers are filled from; the records are demo
+  if (!ctx.demoData) return
   const companies = await db.selectFrom('qvxCompanylist').select(['id', 'companyName']).execute()
   const companyId = (name: string) => {
     const c = companies.find((r) => r.companyName === name)

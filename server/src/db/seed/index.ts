@@ -15,6 +15,9 @@ export interface SeedContext {
   settings: Settings
   /** Password of the demo accounts: SEED_PASSWORD, or one generated for this first start. */
   demoPassword: string
+  /** false (DEMO_DATA=0): only what the system needs to work (organisations, roles, rights, settings,
+   * dictionaries, mechanism templates) and the admin account, no demo records */
+  demoData: boolean
 }
 
 export type SeedFn = (db: Transaction<Database>, ctx: SeedContext) => Promise<void>
@@ -30,6 +33,9 @@ export const seeds: [name: string, fn: SeedFn][] = [
   ['registers', seedRegisters],
 ]
 
+/** Seeds that make demo records only: left out of a store made with DEMO_DATA=0. */
+const DEMO_ONLY = new Set(['companies', 'library', 'checklists', 'registers'])
+
 export interface SeedOutcome {
   seeded: boolean
   /** Set only when this start seeded the store and generated the password: to be shown once. */
@@ -42,10 +48,14 @@ const MARKER = 'seed_done'
 export async function runSeed(db: Kysely<Database>, settings: Settings): Promise<SeedOutcome> {
   const done = await db.selectFrom('sysSetting').select('value').where('key', '=', MARKER).executeTakeFirst()
   if (done) return { seeded: false }
+  // a store for real use gets no password that passes through the log
+  if (!settings.demoData && !settings.seedPassword) {
+    throw new Error('Setting SEED_PASSWORD is needed for the admin account of a new store without demo data (DEMO_DATA=0)')
+  }
   const generated = settings.seedPassword ? undefined : demoPassword()
-  const ctx: SeedContext = { settings, demoPassword: settings.seedPassword ?? generated! }
+  const ctx: SeedContext = { settings, demoPassword: settings.seedPassword ?? generated!, demoData: settings.demoData }
   await db.transaction().execute(async (trx) => {
-    for (const [, fn] of seeds) await fn(trx, ctx)
+    for (const [name, fn] of seeds) if (ctx.demoData || !DEMO_ONLY.has(name)) await fn(trx, ctx)
     await trx.insertInto('sysSetting').values({ key: MARKER, value: nowText(), updateTime: nowText() }).execute()
   })
   return { seeded: true, generatedPassword: generated }

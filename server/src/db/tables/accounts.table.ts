@@ -82,6 +82,14 @@ export interface SysClientIdTable {
   updateTime: string
 }
 
+/** Attempts of an hourly limit: per limit (`scope`), key (an address) and minute since the epoch. */
+export interface SysHourlyHitTable {
+  scope: string
+  key: string
+  minute: number
+  hits: number
+}
+
 export interface SysLoginFailureTable {
   /** 'pair:<address>|<name>' or 'ip:<address>' */
   key: string
@@ -99,4 +107,5 @@ export interface AccountsTables {
   sysSetting: SysSettingTable
   sysClientId: SysClientIdTable
   sysLoginFailure: SysLoginFailureTable
+  sysHourlyHit: SysHourlyHitTable
 }

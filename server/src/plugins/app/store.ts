@@ -4,6 +4,7 @@ import { createDb, isPostgres, storeClosed } from '../../db/connection'
 import { migrateToLatest } from '../../db/migrate'
 import type { Database } from '../../db/schema'
 import { runSeed, type SeedOutcome } from '../../db/seed'
+import { underStartLock } from '../../db/start-lock'
 import { watchTables } from './table-cache'
 
 declare module 'fastify' {
@@ -18,8 +19,12 @@ export default fp(
   async (app) => {
     const db = watchTables(createDb(app.settings, (err) => app.log.error({ err }, 'database connection error')))
     try {
-      await migrateToLatest(db, { postgres: isPostgres(app.settings) })
-      app.decorate('seedOutcome', await runSeed(db, app.settings))
+      const postgres = isPostgres(app.settings)
+      const seeded = await underStartLock(db, postgres, async () => {
+        await migrateToLatest(db, { postgres })
+        return runSeed(db, app.settings)
+      })
+      app.decorate('seedOutcome', seeded)
     } catch (err) {
       await db.destroy()
       await storeClosed(db)

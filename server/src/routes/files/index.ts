@@ -54,7 +54,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: app.settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
-  const licenseUploads = new HourlyWindow(LICENSE_UPLOADS_PER_HOUR)
+  const licenseUploads = new HourlyWindow(app.db, 'license', LICENSE_UPLOADS_PER_HOUR)
 
   app.post('/sys/common/upload', async (request) => {
     const user = requireUser(request)
@@ -65,7 +65,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post('/sys/common/nuser/license/upload', { config: { public: true } }, async (request) => {
-    if (!licenseUploads.take(request.ip)) throw new AppError('上传过于频繁，请稍后再试')
+    if (!(await licenseUploads.take(request.ip))) throw new AppError('上传过于频繁，请稍后再试')
     return ok(null, await saveImage(app, request, LICENSE_BIZ))
   })
 

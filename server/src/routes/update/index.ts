@@ -47,7 +47,7 @@ async function pruneRecords(db: Kysely<Database>, keep: number): Promise<void> {
 }
 
 export default async function updateRoutes(app: FastifyInstance) {
-  const records = new HourlyWindow(app.settings.updateRecordsPerHour)
+  const records = new HourlyWindow(app.db, 'update-record', app.settings.updateRecordsPerHour)
   const keep = app.settings.updateRecordsKept
   app.get<{ Querystring: Record<string, string | undefined> }>('/config/qvxConfig/nuser/appupdate', { config: open }, async (request, reply) => {
     const { appid, platform } = request.query
@@ -85,7 +85,7 @@ export default async function updateRoutes(app: FastifyInstance) {
     '/app/qvxAppUpdate/nuser/add',
     { config: open, bodyLimit: 32 * 1024 },
     async (request, reply) => {
-      if (!records.take(request.ip)) throw new AppError(UPDATE_TOO_MANY_MESSAGE, { code: 429 })
+      if (!(await records.take(request.ip))) throw new AppError(UPDATE_TOO_MANY_MESSAGE, { code: 429 })
       const b = request.body && typeof request.body === 'object' ? request.body : {}
       const id = newId()
       const details = Array.isArray(b.qvxAppUpdateDetailList) ? b.qvxAppUpdateDetailList.slice(0, UPDATE_DETAILS_MAX) : []

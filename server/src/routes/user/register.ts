@@ -16,10 +16,10 @@ export const LICENSE_MISSING_MESSAGE = '营业执照上传有误，请重新上�
 export const TOO_MANY_MESSAGE = '注册过于频繁，请一小时后再试'
 
 export default async function registerRoutes(app: FastifyInstance) {
-  const window = new HourlyWindow(app.settings.registerPerHour)
+  const window = new HourlyWindow(app.db, 'register', app.settings.registerPerHour)
 
   app.post<{ Body: Partial<Registration> | null }>('/sys/user/register', { config: { public: true } }, async (request) => {
-    if (!window.take(request.ip)) throw new AppError(TOO_MANY_MESSAGE, { code: 429 })
+    if (!(await window.take(request.ip))) throw new AppError(TOO_MANY_MESSAGE, { code: 429 })
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Partial<Registration>
     const problem = registrationProblem(body)
     if (problem) throw new AppError(problem)
