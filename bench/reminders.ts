@@ -93,16 +93,13 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
       console.log(`${store}: store of ${INSPECTIONS.toLocaleString('en')} records, ${Number(open.n).toLocaleString('en')} open hazards, ${ENTERPRISES.toLocaleString('en')} enterprise accounts, made in ${secs(t).toFixed(0)} s`)
       const dept = await login(app, 'dept01', PASSWORD)
       for (let i = 0; i < 50; i++) await dept.get('/checklist/qvxChecklistFillBase/list', { checkType: 2, pageNo: 1, pageSize: 10 }) // warm-up
-      const idle = await listLatency(dept, 3000)
 
       global.gc?.()
       const rss = process.memoryUsage().rss
       let peak = rss
       const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50)
       t = process.hrtime.bigint()
-      const first = app.reminders.run(NOW)
-      const busy = await listLatency(dept, 0, first)
-      const firstRun = await first
+      const firstRun = await app.reminders.run(NOW)
       const firstS = secs(t)
       clearInterval(timer)
       t = process.hrtime.bigint()
@@ -111,9 +108,20 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
       console.log(
         `${store}: first run ${firstS.toFixed(2)} s (budget ${BUDGET_S} s): ${JSON.stringify(firstRun.stages)} records, ${firstRun.messages.toLocaleString('en')} messages; RSS ${mb(rss)} → peak ${mb(peak)}`,
       )
-      console.log(`${store}: next run (nothing new) ${againS.toFixed(2)} s: ${again.messages} messages`)
+      console.log(`${store}: next run (nothing new, the hourly one) ${againS.toFixed(2)} s: ${again.messages} messages`)
+
+      // the first run once more, from an empty message store, with the list under way
+      await sql`delete from sys_message`.execute(db)
+      await sql`delete from sys_message_stage`.execute(db)
+      const idle = await listLatency(dept, 5000)
+      t = process.hrtime.bigint()
+      const loaded = app.reminders.run(NOW)
+      const busy = await listLatency(dept, 0, loaded)
+      const loadedRun = await loaded
+      const loadedS = secs(t)
       const f = (x: { n: number; p50: number; p99: number }) => `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (${x.n} requests)`
-      console.log(`${store}: department list, 4 in flight: idle ${f(idle)}; during the first run ${f(busy)} = p99 ×${(busy.p99 / idle.p99).toFixed(2)} (budget ×1.2)`)
+      console.log(`${store}: the first run with the department list at 4 in flight: ${loadedS.toFixed(2)} s, ${loadedRun.messages.toLocaleString('en')} messages`)
+      console.log(`${store}: list idle ${f(idle)}; while the run goes ${f(busy)} = p99 ×${(busy.p99 / idle.p99).toFixed(2)} (budget ×1.2)`)
     } finally {
       await app.close()
     }

@@ -195,6 +195,16 @@ describe('the reminder job', () => {
     }
   })
 
+  it('should page through records of one deadline and the next without missing or repeating one', async () => {
+    const [first, next] = [later(250), later(251)]
+    const made: string[] = []
+    for (const deadline of [first, next, first, first, next]) made.push((await ok(company.post(`${FILL}/add`, body(1, { rectifyDeadline: deadline })))).id)
+    const run = await runReminders(app.db, { now: dayOf(first, -1), batch: 2 })
+    expect(run.stages.due).toBe(5)
+    const due = await db.selectFrom('sysMessageStage').select('bid').where('stage', '=', 'due').where('bid', 'in', made).execute()
+    expect(due.map((r) => r.bid).sort()).toEqual([...made].sort())
+  })
+
   it('should push what it writes to the open app of the account', async () => {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/lumenta-boot/websocket`

@@ -157,11 +157,16 @@ export function openRecordsQuery(db: Kysely<Database>, rule: StageRule, today: s
     .select(['f.id', 'f.companyId', 'c.companyName', 'f.checkType', 'f.checkDate', 'f.rectifyDeadline', 'f.orgCode', 'f.rectifyType'])
     .where(OPEN)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('sysMessageStage as s').select('s.bid').whereRef('s.bid', '=', 'f.id').where('s.stage', '=', rule.stage))))
-  if (rule.from !== undefined) q = q.where('f.rectifyDeadline', '>=', day(today, rule.from))
+  // one lower bound on the deadline, the later of the window's start and the last page's end: it is
+  // where the index range starts (with only the pair test, each page would read the window again
+  // from its start)
+  const from = rule.from === undefined ? null : day(today, rule.from)
+  const lowest = after && (from === null || after[0] > from) ? after[0] : from
+  if (lowest !== null) q = q.where('f.rectifyDeadline', '>=', lowest)
   if (rule.to !== undefined) q = q.where('f.rectifyDeadline', '<=', day(today, rule.to))
   if (after) {
     const [deadline, id] = after
-    q = q.where((eb) => eb.or([eb('f.rectifyDeadline', '>', deadline), eb.and([eb('f.rectifyDeadline', '=', deadline), eb('f.id', '>', id)])]))
+    q = q.where((eb) => eb.or([eb('f.rectifyDeadline', '>', deadline), eb('f.id', '>', id)]))
   }
   return q.orderBy('f.rectifyDeadline').orderBy('f.id').limit(limit)
 }
