@@ -228,7 +228,7 @@ describe('the reminder job', () => {
   })
 
   it.skipIf(postgres)('should read the open records through their deadline index', async () => {
-    const q = openRecordsQuery(app.db, STAGES[2], '2027-01-01', ['2026-01-01', '1'], 500).compile()
+    const q = openRecordsQuery(app.db, STAGES[2], '2027-01-01', '1', 500).compile()
     const rows = (await db.executeQuery(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]))).rows as { detail: string }[]
     const details = rows.map((r) => r.detail).join('\n')
     expect(details).toMatch(/idx_qvx_cl_fill_open_deadline/)

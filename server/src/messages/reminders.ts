@@ -126,12 +126,11 @@ async function remindAll(db: Kysely<Database>, options: ReminderOptions): Promis
   const today = nowText(now).slice(0, 10)
   const out: ReminderRun = { stages: { due: 0, overdue: 0, escalated: 0 }, messages: 0, skipped: false }
   for (const rule of STAGES) {
-    let after: [string, string] | null = null
+    let after: string | null = null
     for (;;) {
       const page = await openRecords(db, rule, today, after, options.batch ?? BATCH)
       if (page.length === 0) break
-      const last = page[page.length - 1]
-      after = [last.rectifyDeadline, last.id]
+      after = page[page.length - 1].id
       const pushes = await writeStage(db, rule, page, nowText(now))
       out.stages[rule.stage] += pushes.records
       out.messages += pushes.messages.length
@@ -143,13 +142,14 @@ async function remindAll(db: Kysely<Database>, options: ReminderOptions): Promis
   return out
 }
 
-/** The next page of open records in the stage's window without that stage, in index order. */
-function openRecords(db: Kysely<Database>, rule: StageRule, today: string, after: [string, string] | null, limit: number): Promise<ReminderRecord[]> {
+/** The next page of open records in the stage's window without that stage, in index order (by id:
+ * the stage rows of a page are then neighbours in their key). */
+function openRecords(db: Kysely<Database>, rule: StageRule, today: string, after: string | null, limit: number): Promise<ReminderRecord[]> {
   return openRecordsQuery(db, rule, today, after, limit).execute() as Promise<ReminderRecord[]>
 }
 
 /** The query of openRecords (the plan test reads it). */
-export function openRecordsQuery(db: Kysely<Database>, rule: StageRule, today: string, after: [string, string] | null, limit: number) {
+export function openRecordsQuery(db: Kysely<Database>, rule: StageRule, today: string, after: string | null, limit: number) {
   const k = db as unknown as Kysely<any>
   let q = k
     .selectFrom('qvxChecklistFillBase as f')
@@ -157,18 +157,10 @@ export function openRecordsQuery(db: Kysely<Database>, rule: StageRule, today: s
     .select(['f.id', 'f.companyId', 'c.companyName', 'f.checkType', 'f.checkDate', 'f.rectifyDeadline', 'f.orgCode', 'f.rectifyType'])
     .where(OPEN)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('sysMessageStage as s').select('s.bid').whereRef('s.bid', '=', 'f.id').where('s.stage', '=', rule.stage))))
-  // one lower bound on the deadline, the later of the window's start and the last page's end: it is
-  // where the index range starts (with only the pair test, each page would read the window again
-  // from its start)
-  const from = rule.from === undefined ? null : day(today, rule.from)
-  const lowest = after && (from === null || after[0] > from) ? after[0] : from
-  if (lowest !== null) q = q.where('f.rectifyDeadline', '>=', lowest)
+  if (rule.from !== undefined) q = q.where('f.rectifyDeadline', '>=', day(today, rule.from))
   if (rule.to !== undefined) q = q.where('f.rectifyDeadline', '<=', day(today, rule.to))
-  if (after) {
-    const [deadline, id] = after
-    q = q.where((eb) => eb.or([eb('f.rectifyDeadline', '>', deadline), eb('f.id', '>', id)]))
-  }
-  return q.orderBy('f.rectifyDeadline').orderBy('f.id').limit(limit)
+  if (after) q = q.where('f.id', '>', after)
+  return q.orderBy('f.id').limit(limit)
 }
 
 /** Claims the stage for these records and writes the messages of those it claimed, in one transaction. */

@@ -15,9 +15,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('create_time', 'varchar(19)', (c) => c.notNull())
     .addColumn('read_flag', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  // an account's messages newest first, and its unread count
-  await db.schema.createIndex('idx_sys_message_user').on('sys_message').columns(['user_id', 'create_time', 'id']).execute()
-  await db.schema.createIndex('idx_sys_message_unread').on('sys_message').columns(['user_id', 'read_flag']).execute()
+  // an account's messages newest first, and its unread count from the same entries: each index
+  // more is one more page written at random per message (the job writes them in bulk)
+  await db.schema.createIndex('idx_sys_message_user').on('sys_message').columns(['user_id', 'create_time', 'id', 'read_flag']).execute()
 
   await db.schema
     .createTable('sys_message_stage')
@@ -27,12 +27,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('sys_message_stage_pk', ['bid', 'stage'])
     .execute()
 
-  // the job reads the open hazard records by deadline: only those are in this index, in the order the
-  // job pages through them
+  // the job reads the open hazard records, and only those are in this index: in the order of their
+  // ids, so that the stage rows it writes land side by side (in the order of their deadlines they
+  // fell all over the key, and the run took half as long again)
   await db.schema
     .createIndex('idx_qvx_cl_fill_open_deadline')
     .on('qvx_checklist_fill_base')
-    .columns(['rectify_deadline', 'id'])
+    .columns(['id', 'rectify_deadline'])
     .where(sql<boolean>`has_problem = 1 and com_confirm = 2 and rectify_deadline is not null and (review_state is null or review_state <> 2)`)
     .execute()
 }
