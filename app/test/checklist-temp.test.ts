@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import MainForm from '@/packageChecklistTemp/pages/checklistTempTable/edit/checklistTempEditMainForm.vue'
 import TempEdit from '@/packageChecklistTemp/pages/checklistTempTable/edit/checklistTempEdit.vue'
+import { moveNumbers, nextSortNo } from '@/packageChecklistTemp/temp'
 import { auth, flush, http, pageEvents, resetFakes, tip } from './lists-fakes'
 
 vi.mock('@/common/service/http', async (orig) => (await import('./lists-fakes')).httpModule(orig))
@@ -55,13 +56,13 @@ describe('section and item dialogs', () => {
     vm.mainModel.title = '用电安全'
     await vm.save()
     await flush()
-    expect(http.post.mock.calls[0][1]).toEqual({ sortNo: 1, title: '用电安全', id: undefined, tableId: 't1' })
+    expect(http.post.mock.calls[0][1]).toEqual({ sortNo: 1, title: '用电安全', allowNa: 0, id: undefined, tableId: 't1' })
     vm.showModal('mainModal', section)
     await nextTick()
     vm.mainModel.title = '消防'
     await vm.save()
     await flush()
-    expect(http.put.mock.calls[0]).toEqual(['/checklist/qvxChecklistTemp/edit', { sortNo: 2, title: '消防', id: 's1', tableId: 't1', updateTime: '2026-01-01 08:00:00' }])
+    expect(http.put.mock.calls[0]).toEqual(['/checklist/qvxChecklistTemp/edit', { sortNo: 2, title: '消防', allowNa: 0, id: 's1', tableId: 't1', updateTime: '2026-01-01 08:00:00' }])
     // the dialog worked on a copy
     expect(section.title).toBe('消防安全')
   })
@@ -89,5 +90,61 @@ describe('item editor page', () => {
     expect(http.get).toHaveBeenCalledWith('/checklist/qvxChecklistTemp/allList', { params: { tableId: 't1' } })
     await nextTick()
     expect((w.vm as any).tempList).toEqual([])
+  })
+})
+
+describe('ordering items', () => {
+  const list = (...numbers: number[]) => numbers.map((sortNo, i) => ({ id: `i${i + 1}`, sortNo }))
+  const writes = (l: ReturnType<typeof list>, index: number, step: -1 | 1) => moveNumbers(l, index, step).map((w) => [w.item.id, w.sortNo])
+
+  it.each([
+    ['swaps two different numbers', list(1, 2, 5), 1, 1, [['i2', 5], ['i3', 2]]],
+    ['moves up', list(1, 2, 5), 1, -1, [['i2', 1], ['i1', 2]]],
+    ['numbers a list of equal numbers in its new order, sending only the changed', list(1, 1, 1), 2, -1, [['i3', 2], ['i2', 3]]],
+    ['does nothing past the first', list(1, 2), 0, -1, []],
+    ['does nothing past the last', list(1, 2), 1, 1, []],
+  ] as const)('%s', (_, l, index, step, expected) => {
+    expect(writes(l as any, index, step)).toEqual(expected)
+  })
+
+  it('should give a new one the number after its siblings', () => {
+    expect([nextSortNo(undefined), nextSortNo(list(3, 1)), nextSortNo(list(1000))]).toEqual([1, 4, 1000])
+  })
+
+  it('should move an item with its version, reload the tree, and offer no move past the ends', async () => {
+    const tree = [{ ...section, childs: [{ id: 'i1', sortNo: 1, title: '甲', updateTime: 'u1' }, { id: 'i2', sortNo: 2, title: '乙', updateTime: 'u2' }] }]
+    http.get.mockResolvedValue({ data: { success: true, result: { data: tree } } })
+    auth.actions.add('checktemp:edit')
+    const w = mount(TempEdit, { global: { stubs: { 'cu-custom': true } }, attachTo: document.body })
+    pageEvents.fire('load', { record: { id: 't1', tableName: '通用', common: 1 }, tempList: tree, isAdd: false })
+    await nextTick()
+    expect(w.findAll('[aria-label="上移"]')).toHaveLength(1)
+    expect(w.findAll('[aria-label="下移"]')).toHaveLength(1)
+    await w.find('[aria-label="下移"]').trigger('click')
+    await flush()
+    expect(http.put.mock.calls).toEqual([
+      ['/checklist/qvxChecklistTemp/edit', { id: 'i1', sortNo: 2, updateTime: 'u1' }],
+      ['/checklist/qvxChecklistTemp/edit', { id: 'i2', sortNo: 1, updateTime: 'u2' }],
+    ])
+    expect(http.get).toHaveBeenCalledWith('/checklist/qvxChecklistTemp/allList', { params: { tableId: 't1' } })
+  })
+
+  it('should send the section switch for 不适用 and open a new section with the next number', async () => {
+    http.get.mockResolvedValue({ data: { success: true, result: { data: [section] } } })
+    auth.actions.add('checktemp:add')
+    const w = mount(TempEdit, { global: { stubs: { 'cu-custom': true } }, attachTo: document.body })
+    pageEvents.fire('load', { record: { id: 't1', tableName: '通用', common: 1 }, tempList: [section], isAdd: false })
+    await nextTick()
+    await w.find('.temp-edit__bar button').trigger('click')
+    await nextTick()
+    const dialog = w.findComponent(MainForm).vm as any
+    expect(dialog.mainModel.sortNo).toBe(3)
+    dialog.mainModel.title = '特种设备'
+    await nextTick()
+    ;(document.body.querySelector('.temp-dialog .van-switch') as HTMLElement).click()
+    await nextTick()
+    await dialog.save()
+    await flush()
+    expect(http.post.mock.calls[0][1]).toEqual({ sortNo: 3, title: '特种设备', allowNa: 1, id: undefined, tableId: 't1' })
   })
 })

@@ -58,7 +58,7 @@ describe('module grid', () => {
   it('should open only routes that the page table names', () => {
     const names = new Set(routes.map((r) => r.name))
     for (const group of MENU_GROUPS) for (const entry of group.entries) expect(names.has(entry.page), entry.page).toBe(true)
-    expect(MENU_GROUPS.flatMap((g) => g.entries)).toHaveLength(17)
+    expect(MENU_GROUPS.flatMap((g) => g.entries)).toHaveLength(18)
   })
 })
 

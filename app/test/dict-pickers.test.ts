@@ -119,7 +119,7 @@ describe('jDictMultiSelect', () => {
   it('should mark both codes of a joined value, then emit what is left', async () => {
     const w = mount(JDictMultiSelect, { props: { modelValue: 'A01,A03', dictCode: 'sys_depart,x' }, attachTo: document.body })
     await flush()
-    expect(text(w)).toBe('应急管理办、消防站')
+    expect(text(w)).toBe('应急管理办,消防站')
     await w.find('.picker-field').trigger('click')
     await nextTick()
     expect(rows().map((r) => r.getAttribute('aria-selected'))).toEqual(['true', 'false', 'true'])

@@ -129,14 +129,14 @@ describe('confirmation and rectification', () => {
     expect(router.backRule).toHaveBeenCalledWith({ name: 'confirmlist', reFresh: true })
   })
 
-  it('should open a record in 整改中 with its text and send only bid, rectifyType and situation', async () => {
-    const w = await form('verify', { id: 'r1', rectifyType: '2', situation: '正在更换', problem: 'x', companyName: '澄川化工' })
+  it('should open a record in 整改中 with its text and send bid, rectifyType, situation and the photos', async () => {
+    const w = await form('verify', { id: 'r1', rectifyType: '2', situation: '正在更换', rectifyImg: 'checklist/a.png', problem: 'x', companyName: '澄川化工' })
     const checked = w.find('.van-radio[aria-checked="true"]')
     expect(checked.text()).toBe('整改中')
     await w.findAll('.van-radio')[2].trigger('click')
     await (w.vm as any).submit()
     await flush()
-    expect(http.post).toHaveBeenCalledWith('/checklist/qvxChecklistFillDetail/verify', { bid: 'r1', rectifyType: 3, situation: '正在更换' })
+    expect(http.post).toHaveBeenCalledWith('/checklist/qvxChecklistFillDetail/verify', { bid: 'r1', rectifyType: 3, situation: '正在更换', rectifyImg: 'checklist/a.png' })
     expect(router.backRule).toHaveBeenCalledWith({ name: 'verifylist', reFresh: true })
   })
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import InspectionEdit from '@/packageCheckList/components/InspectionEdit.vue'
-import { flattenAnswers } from '@/packageCheckList/kinds'
+import { deadlineAfter, flattenAnswers } from '@/packageCheckList/kinds'
 import { getLocation } from '@/platform/location'
 import { clearDictCache } from '@/common/dict'
 import { flush, http, pageEvents, resetFakes, router, tip } from './lists-fakes'
@@ -239,5 +239,116 @@ describe('kinds', () => {
     await vm(w).submit()
     await flush()
     expect(tip.error).toHaveBeenLastCalledWith('请选择检查时间')
+  })
+})
+
+describe('deadline of the hazards', () => {
+  it.each([
+    ['2027-01-02 09:30:00', '2027-01-17'],
+    ['2027-01-20', '2027-02-04'],
+    ['2028-02-20 08:00:00', '2028-03-06'],
+    ['2027-12-25 23:59:59', '2028-01-09'],
+    ['', ''],
+  ])('should default a check on %s to %s', (checkDate, deadline) => {
+    expect(deadlineAfter(checkDate)).toBe(deadline)
+  })
+
+  it('should follow a new record\'s check date, stay on or after it, and be sent', async () => {
+    const w = await open('nextlist', { isAdd: true })
+    expect(vm(w).record.rectifyDeadline).toBe(deadlineAfter(vm(w).record.checkDate))
+    vm(w).openDate('checkDate')
+    vm(w).confirmDate({ selectedValues: ['2026-12-20'] })
+    expect(vm(w).record.rectifyDeadline).toBe('2027-01-04')
+    // the picker starts at the check's day; an earlier day is taken as that day
+    vm(w).openDate('rectifyDeadline')
+    vm(w).confirmDate({ selectedValues: ['2026-12-01'] })
+    expect(vm(w).record.rectifyDeadline).toBe('2026-12-20')
+    vm(w).openDate('rectifyDeadline')
+    vm(w).confirmDate({ selectedValues: ['2027-01-10'] })
+    await vm(w).chooseCompany('c1')
+    await vm(w).chooseTable('t1')
+    vm(w).record.chargePerson = '张检查'
+    await vm(w).submit()
+    await flush()
+    expect(sent()).toMatchObject({ checkDate: '2026-12-20', rectifyDeadline: '2027-01-10' })
+  })
+
+  it('should keep a stored record\'s deadline and offer none to the self-inspection', async () => {
+    const stored = await open('villagelist', { isAdd: false, record: { id: 'r1', checkDate: '2026-12-01 09:00:00', rectifyDeadline: '2026-12-30', qvxChecklistFillSelectList: [] } })
+    expect(vm(stored).record.rectifyDeadline).toBe('2026-12-30')
+    const self = await open('checklist', { isAdd: true })
+    expect(self.text()).not.toContain('整改期限')
+    expect(vm(self).record.rectifyDeadline).toBe('')
+  })
+})
+
+describe('long checklists', () => {
+  const NA_TREE: Array<(typeof TREE_A)[number] & { allowNa: number }> = [
+    { id: 's1', title: '特种设备', sortNo: 1, allowNa: 1, childs: [{ id: 'i1', pid: 's1', title: '锅炉是否年检', sortNo: 1, correctCheckStatus: 1 }, { id: 'i2', pid: 's1', title: '电梯是否年检', sortNo: 2, correctCheckStatus: 1 }] },
+    { id: 's2', title: '消防', sortNo: 2, allowNa: 0, childs: [{ id: 'i3', pid: 's2', title: '灭火器是否过期', sortNo: 1, correctCheckStatus: 2 }] },
+  ]
+
+  async function filled(tree: typeof TREE_A = TREE_A) {
+    const w = await open('nextlist', { isAdd: true })
+    await vm(w).chooseCompany('c1')
+    vm(w).record.tableId = 't1'
+    vm(w).record.qvxChecklistFillSelectList = JSON.parse(JSON.stringify(tree))
+    await nextTick()
+    return w
+  }
+  const progress = (w: any) => w.find('.answer-tree__progress').text()
+
+  it('should count the answers as they are given', async () => {
+    const w = await filled()
+    expect(progress(w)).toBe('已答 0/3')
+    const radios = w.findAll('.answer-row input[type="radio"]')
+    await radios[0].setValue(true)
+    await radios[1].setValue(true) // the same item again
+    await radios[4].setValue(true)
+    expect(progress(w)).toBe('已答 2/3')
+  })
+
+  it('should answer a whole section 不适用 only where the template allows it', async () => {
+    const w = await filled(NA_TREE)
+    const sections = w.findAll('.answer-tree__section')
+    expect(sections.map((s) => s.find('button').exists())).toEqual([true, false])
+    expect(w.findAll('.answer-row').map((r) => r.findAll('input').length)).toEqual([3, 3, 2])
+    await sections[0].find('button').trigger('click')
+    expect(progress(w)).toBe('已答 2/3')
+    expect((w.findAll('.answer-row')[1].find('input[value="3"]').element as HTMLInputElement).checked).toBe(true)
+    vm(w).record.chargePerson = '张检查'
+    await vm(w).submit()
+    await flush()
+    expect(sent().qvxChecklistFillSelectList.map((e: any) => e.checkStatus)).toEqual([3, 3, undefined])
+  })
+
+  it('should scroll to the first unanswered item when a submission is refused', async () => {
+    const scrolled: Element[] = []
+    const spy = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolled.push(this)
+    })
+    try {
+      const w = await filled()
+      const radios = w.findAll('.answer-row input[type="radio"]')
+      await radios[0].setValue(true)
+      // refused by the form: no inspector
+      await vm(w).submit()
+      await flush()
+      expect(http.post).not.toHaveBeenCalled()
+      const marked = w.findAll('.answer-row.is-missing')
+      expect(marked.map((r) => r.find('.answer-row__title').text())).toEqual(['2. 是否有安全管理人员', '1. 灭火器是否过期'])
+      expect(scrolled.at(-1)).toBe(marked[0].element)
+      // refused by the server
+      vm(w).record.chargePerson = '张检查'
+      http.post.mockResolvedValueOnce({ data: { success: false, message: '检查时间不能晚于今天' }, statusCode: 200 })
+      scrolled.length = 0
+      await vm(w).submit()
+      await flush()
+      expect(scrolled.at(-1)).toBe(marked[0].element)
+      await w.findAll('.answer-row input[type="radio"]')[2].setValue(true)
+      expect(w.findAll('.answer-row.is-missing')).toHaveLength(1)
+    } finally {
+      spy.mockRestore()
+    }
   })
 })

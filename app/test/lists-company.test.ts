@@ -102,7 +102,7 @@ describe('enterprise edit page', () => {
     expect(village.props('modelValue')).toBe('V02')
     expect(depart.props('disabled')).toBe(false)
     // Both supervising departments are marked.
-    expect(depart.find('.picker-field__text').text()).toBe('应急管理办、市场监管所')
+    expect(depart.find('.picker-field__text').text()).toBe('应急管理办,市场监管所')
   })
 
   it('should PUT every field with id, updateTime and the coordinates, then go back with a refresh', async () => {

@@ -27,6 +27,7 @@ export const GRID = [
   ['4-3.村居检查清单', '/checklist/qvxChecklistFillVillage'],
   ['4-4.企业确认清单', '/checklist/qvxChecklistFillConfirm'],
   ['4-5.企业整改清单', '/checklist/qvxChecklistFillRectify'],
+  ['4-7.隐患复查清单', '/checklist/qvxChecklistFillReview'],
   ['5.量化任务清单', '/tasklist/qvxTasklist'],
   ['6.事故追责清单', '/troublelist/qvxTroublelist'],
   ['7.专项行动清单', '/special/qvxSpecial'],

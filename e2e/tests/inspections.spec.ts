@@ -290,6 +290,8 @@ test('company01 confirms the unsigned record and rectifies it; dept01 sees it re
     const rectify = page.locator('.page-host[data-page="verifylistEdit"]')
     await rectify.locator('.van-radio').filter({ hasText: state }).click()
     await rectify.getByPlaceholder('请输入整改情况').fill(text)
+    // a rectified state is shown with a photo
+    if (state === '已整改') await addPhoto(page, rectify)
     await rectify.getByRole('button', { name: '提交' }).click()
     await expect(tagOf(rowOf(page, 'verifylist', INSPECTOR_UNSIGNED), '整改状态')).toHaveClass(colour)
     await expect(tagOf(rowOf(page, 'verifylist', INSPECTOR_UNSIGNED), '整改状态')).toHaveText(state)

@@ -23,8 +23,9 @@ export function serverStaleReason() {
   return null
 }
 
-// native addons, and what pg looks for only when it is installed (pg-native)
-const external = ['better-sqlite3', 'pg-native']
+// native addons, what pg looks for only when it is installed (pg-native), and the S3 client: loaded
+// only with FILE_STORE=s3, and 1 MB minified: nearly half again the 2.4 MB that every start reads
+const external = ['better-sqlite3', 'pg-native', '@aws-sdk/client-s3']
 
 export async function buildServer() {
   // esbuild comes with tsx and vite as well; it is loaded only when a build is due

@@ -44,6 +44,17 @@ export interface Settings {
   pressureMaxEventLoopDelayMs: number
   /** heap in use (MB) above which requests are answered 503 at once; 0: not checked */
   pressureMaxHeapMb: number
+  /** A connection whose request headers have not all come within this many seconds is closed. */
+  headersTimeoutSeconds: number
+  /** A connection whose whole request (headers and body) has not come within this many seconds is closed. */
+  requestTimeoutSeconds: number
+  /** An idle kept-alive connection is closed after this many seconds. */
+  keepAliveSeconds: number
+  /** Open message-channel sockets per account over all processes; a newer one closes the oldest. */
+  socketsPerAccount: number
+  /** Where uploads, release packages and reports are kept. */
+  fileStore: 'disk' | 's3'
+  s3?: S3Settings
   /** how many days back an inspection's check date may lie when it is stored */
   backdateDays: number
   /** the reminder job runs at start and every hour */
@@ -55,6 +66,14 @@ export type LogLevel = (typeof LOG_LEVELS)[number]
 
 // shed load before V8 runs out of heap and the process dies with every request it holds
 const DEFAULT_PRESSURE_HEAP_MB = Math.floor((getHeapStatistics().heap_size_limit / 1048576) * 0.9)
+
+export interface S3Settings {
+  endpoint?: string
+  bucket: string
+  accessKey: string
+  secretKey: string
+  region: string
+}
 
 const DEFAULT_APP_DIST = path.join(REPO_DIR, 'app/dist')
 
@@ -119,6 +138,32 @@ function logLevel(env: Env): LogLevel {
   return level as LogLevel
 }
 
+function seconds(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  if (!/^\d+(\.\d+)?$/.test(v.trim()) || Number(v) < min || Number(v) > max) {
+    throw new Error(`Setting ${name} must be a number of seconds from ${min} to ${max}, got "${v}"`)
+  }
+  return Number(v)
+}
+
+function fileStoreSettings(env: Env): Pick<Settings, 'fileStore' | 's3'> {
+  const kind = text(env, 'FILE_STORE', 'disk').trim().toLowerCase()
+  if (kind === 'disk') return { fileStore: 'disk' }
+  if (kind !== 's3') throw new Error(`Setting FILE_STORE must be disk or s3, got "${kind}"`)
+  const endpoint = optional(env, 'S3_ENDPOINT')
+  if (endpoint && !/^https?:\/\/[^/\s]+/.test(endpoint)) throw new Error(`Setting S3_ENDPOINT must be an http(s) address, got "${endpoint}"`)
+  const need = (name: string) => {
+    const v = optional(env, name)
+    if (!v) throw new Error(`Setting ${name} is required with FILE_STORE=s3`)
+    return v
+  }
+  return {
+    fileStore: 's3',
+    s3: { endpoint, bucket: need('S3_BUCKET'), accessKey: need('S3_ACCESS_KEY'), secretKey: need('S3_SECRET_KEY'), region: text(env, 'S3_REGION', 'us-east-1') },
+  }
+}
+
 /** Reads the settings from the environment; a bad value throws an Error naming its variable. */
 export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = optional(env, 'DATABASE_URL')
@@ -158,6 +203,11 @@ export function loadSettings(env: Env = process.env): Settings {
     demoData: flag(env, 'DEMO_DATA', true),
     pressureMaxEventLoopDelayMs: integer(env, 'PRESSURE_MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60000),
     pressureMaxHeapMb: integer(env, 'PRESSURE_MAX_HEAP_MB', DEFAULT_PRESSURE_HEAP_MB, 0, 1024 * 1024),
+    headersTimeoutSeconds: seconds(env, 'HEADERS_TIMEOUT_SECONDS', 15, 1, 3600),
+    requestTimeoutSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
+    keepAliveSeconds: seconds(env, 'KEEP_ALIVE_SECONDS', 72, 1, 3600),
+    socketsPerAccount: integer(env, 'SOCKETS_PER_ACCOUNT', 5, 1, 1000),
+    ...fileStoreSettings(env),
     backdateDays: integer(env, 'BACKDATE_DAYS', 30, 0, 3650),
     reminders: flag(env, 'REMINDERS', true),
   }
@@ -181,6 +231,12 @@ export function checkSettings(s: Settings): Settings {
     ['PRESSURE_MAX_HEAP_MB', !(Number.isInteger(s.pressureMaxHeapMb) && s.pressureMaxHeapMb >= 0)],
     ['BACKDATE_DAYS', !(Number.isInteger(s.backdateDays) && s.backdateDays >= 0)],
     ['PASSWORD_SCRYPT_N', !Number.isInteger(Math.log2(s.passwordScryptN)) || s.passwordScryptN < 2 ** 14 || s.passwordScryptN > 2 ** 20],
+    ['HEADERS_TIMEOUT_SECONDS', !(s.headersTimeoutSeconds > 0)],
+    // Node refuses a header limit beyond the whole request's
+    ['REQUEST_TIMEOUT_SECONDS', !(s.requestTimeoutSeconds >= s.headersTimeoutSeconds)],
+    ['KEEP_ALIVE_SECONDS', !(s.keepAliveSeconds > 0)],
+    ['SOCKETS_PER_ACCOUNT', !(Number.isInteger(s.socketsPerAccount) && s.socketsPerAccount >= 1)],
+    ['FILE_STORE', !(s.fileStore === 'disk' || (s.fileStore === 's3' && !!s.s3?.bucket && !!s.s3.accessKey && !!s.s3.secretKey))],
   ]
   for (const [name, isBad] of bad) if (isBad) throw new Error(`Setting ${name} has a bad value`)
   return s

@@ -21,7 +21,7 @@ describe('npm run backup', () => {
     const restored = fs.mkdtempSync(path.join(os.tmpdir(), 'cc-restored-'))
     let schema = ''
     try {
-      const stored = await storeImage(app.settings.dataDir, 'upload', 'png', Buffer.from('not really a png'))
+      const stored = await storeImage(app.files, 'upload', 'png', Buffer.from('not really a png'))
       await app.db.insertInto('sysSetting').values({ key: 'backup_probe', value: 'kept', updateTime: '2027-01-02 10:00:00' }).execute()
       if (databaseUrl) schema = (await adminQuery<{ s: string }>(databaseUrl, 'select current_schema() as s'))[0].s
       const env = { ...process.env, DATA_DIR: app.settings.dataDir, DATABASE_URL: databaseUrl ?? '' }

@@ -9,6 +9,7 @@ import { listPage } from '../src/entities/read'
 import { addMinutesText } from '../src/db/time'
 import { rebuildDerived } from '../src/db/rebuild'
 import { SETTLE_MS } from '../src/plugins/app/table-cache'
+import { advanceClock, now } from '../src/clock'
 import { login, makeApp, uploadPng, type Session } from './helpers'
 
 // Templates, the inspection record of the three kinds, confirmation, rectification and the overdue count,
@@ -490,7 +491,7 @@ describe('overdue count', () => {
     let nonZero = 0
     // the boundary month in turn before, in and after the seeded records' months
     for (const shift of [-400, -40, -3, 0, 20, 45, 400]) {
-      const at = new Date(Date.now() + shift * day * 60_000)
+      const at = new Date(now() + shift * day * 60_000)
       for (const [s, kind, code] of [[dept, 'depart', 'A01'], [village, 'village', 'B01']] as const) {
         const expected = await summed(kind, code, at)
         expect([shift, kind, await countOverdueRectifications(app.db, user(s), at)]).toEqual([shift, kind, expected])
@@ -611,7 +612,7 @@ describe('organisation copy of the records', () => {
       [village, { hasProblem: 1, comConfirm: 2, companyName: name, chargeDepart: '*A01*' }, false],
     ]
     // days are kept only from reads that no write came just before
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS + 50))
+    advanceClock(SETTLE_MS + 50)
     let counted = 0
     for (const [s, state, tallied] of kinds) {
       for (const range of ranges) {

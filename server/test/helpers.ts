@@ -2,13 +2,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import type { InjectOptions, Response } from 'light-my-request'
 import { CONTEXT_PATH, DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TOKEN, sign } from '@cc/protocol'
 import { build, type BuildOptions } from '../src/app'
 import { loadSettings, type Settings } from '../src/settings'
 import { timestampText } from '../src/db/time'
+import { adminQuery } from './pg-admin'
+
+export { adminQuery }
 
 export const TEST_PASSWORD = 'Demo2026pw'
 
@@ -78,16 +80,6 @@ export async function makeApp(settings: Partial<Settings> = {}, options: Pick<Bu
   }
 }
 
-/** One statement on a connection of its own (the schemas made and dropped around the test stores). */
-export async function adminQuery<R extends pg.QueryResultRow = pg.QueryResultRow>(url: string, text: string): Promise<R[]> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    return (await client.query<R>(text)).rows
-  } finally {
-    await client.end()
-  }
-}
 
 export interface SignedRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE'

@@ -103,7 +103,7 @@ describe('organisation links', () => {
   })
 
   it('should start a registered enterprise without links and link it once the register assigns it', async () => {
-    const licenseImg = await storeImage(app.settings.dataDir, 'license', 'jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]))
+    const licenseImg = await storeImage(app.files, 'license', 'jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]))
     const body = { username: 'links_01', password: 'abc1234', password2: 'abc1234', companyName: '自注册联动企业', licenseImg }
     expect((await signed(app, { method: 'POST', path: '/sys/user/register', body, remoteAddress: '10.9.0.1' })).json().success).toBe(true)
     const row = await db.selectFrom('qvxCompanylist').select(['id', 'updateTime']).where('companyName', '=', '自注册联动企业').executeTakeFirstOrThrow()

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { hashToken, revokeUserTokens } from '../src/accounts/tokens'
 import { writeOrgLinks } from '../src/company/org-links'
+import { advanceClock, now } from '../src/clock'
 import { SQLITE_FILE } from '../src/db/connection'
 import { newId } from '../src/db/ids'
 import { nowText } from '../src/db/time'
@@ -32,7 +33,7 @@ beforeAll(async () => {
   db = app.db as unknown as Kysely<any>
   ;[admin, dept] = await Promise.all(['admin', 'dept01'].map((u) => login(app, u)))
   // nothing is cached in the moment after a write (the migrations and seed just wrote everything)
-  await new Promise((resolve) => setTimeout(resolve, 1100))
+  advanceClock(1100)
 })
 afterAll(() => app?.close())
 
@@ -98,12 +99,12 @@ describe('read caches', () => {
 
   it('should not keep what was read while its table was being written', async () => {
     const cache = tableCache<number>(db, 'probe', ['qvx_companylist'])!
-    const readAt = Date.now()
+    const readAt = now()
     await db.updateTable('qvxCompanylist').set({ remark: '校验' }).where('id', '=', 'none').execute()
     cache.set('k', 1, readAt)
     expect(cache.get('k')).toBeUndefined()
     // a read that began well after the write is kept
-    cache.set('k', 2, Date.now() + 2000)
+    cache.set('k', 2, now() + 2000)
     expect(cache.get('k')).toBe(2)
     await db.deleteFrom('qvxCompanylist').where('id', '=', 'none').execute()
     expect(cache.get('k')).toBeUndefined()
@@ -112,7 +113,7 @@ describe('read caches', () => {
   it('should drop what an insert writes, and keep the tables it only selects its rows from', async () => {
     const cache = tableCache<number>(db, 'probe', ['qvx_companylist'])!
     const kept = async () => {
-      cache.set('k', 1, Date.now() + 2000)
+      cache.set('k', 1, now() + 2000)
       return cache.get('k') === 1
     }
     const none = (eb: any) => eb.selectFrom('qvxCompanylist').select(['id as kind', 'id as orgCode', 'id as companyId']).where('id', '=', 'none')
@@ -149,7 +150,7 @@ describe('session cache', () => {
 
   it.each(endings)('should answer 401 at once after %s', async (_name, end, undo) => {
     const [s, keeper] = [await login(app, 'company01'), await login(app, 'company01')]
-    await new Promise((resolve) => setTimeout(resolve, 1100))
+    advanceClock(1100)
     for (const c of [s, keeper]) expect((await c.get(LIST)).statusCode).toBe(200)
     expect(cached(s)).toBe(true)
     await end(s, keeper)
@@ -160,7 +161,7 @@ describe('session cache', () => {
   // another process writing the store (a fix by hand, a second server on the same file) shows at once
   it.skipIf(!!process.env.DATABASE_URL)('should answer 401 at once for a token expired by another connection to the store', async () => {
     const s = await login(app, 'company01')
-    await new Promise((resolve) => setTimeout(resolve, 1100))
+    advanceClock(1100)
     expect((await s.get(LIST)).statusCode).toBe(200)
     expect(cached(s)).toBe(true)
     const other = new SQLite(path.join(app.settings.dataDir, SQLITE_FILE))
@@ -174,7 +175,7 @@ describe('session cache', () => {
 
   it('should keep the other sessions of the account when one phone logs out', async () => {
     const [s, other] = [await login(app, 'company01'), await login(app, 'company01')]
-    await new Promise((resolve) => setTimeout(resolve, 1100))
+    advanceClock(1100)
     for (const c of [s, other]) expect((await c.get(LIST)).statusCode).toBe(200)
     await s.post('/sys/logout')
     expect(cached(other)).toBe(true)

@@ -7,7 +7,7 @@ let app: FastifyInstance
 const valid = { username: 'acme_01', password: 'abc1234', password2: 'abc1234', companyName: '澄川化工有限公司', licenseImg: '' }
 beforeAll(async () => {
   app = await makeApp({ registerPerHour: 2 })
-  valid.licenseImg = await storeImage(app.settings.dataDir, 'license', 'jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]))
+  valid.licenseImg = await storeImage(app.files, 'license', 'jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]))
 })
 afterAll(() => app?.close())
 

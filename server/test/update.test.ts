@@ -43,7 +43,7 @@ describe('update service', () => {
 
   it('should offer a signed hot release whose package the server serves byte for byte', async () => {
     const file = pkg('web.zip', 'PK\u0003\u0004 bundle 210')
-    await registerRelease(app.db, app.settings.dataDir, keys.privateKey, {
+    await registerRelease(app.db, app.files, keys.privateKey, {
       platform: 'android', kind: 'hot', version: '2.1.0', versionCode: 210, note: '1.修复\\n2.优化', file,
     })
     const env = (await check(209)).json()
@@ -60,16 +60,16 @@ describe('update service', () => {
   })
 
   it('should offer a newer full release before a newer hot one, and refuse a code released twice', async () => {
-    await registerRelease(app.db, app.settings.dataDir, keys.privateKey, {
+    await registerRelease(app.db, app.files, keys.privateKey, {
       platform: 'android', kind: 'full', version: '2.2.0', versionCode: 220, file: pkg('app.apk', 'PK apk 220'),
     })
-    await registerRelease(app.db, app.settings.dataDir, keys.privateKey, {
+    await registerRelease(app.db, app.files, keys.privateKey, {
       platform: 'android', kind: 'hot', version: '2.2.1', versionCode: 221, file: pkg('web2.zip', 'PK bundle 221'),
     })
     expect((await check(209)).json().result).toMatchObject({ isHot: false, versionCode: 220 })
     expect((await check(220)).json().result).toMatchObject({ isHot: true, versionCode: 221 })
     await expect(
-      registerRelease(app.db, app.settings.dataDir, keys.privateKey, { platform: 'android', kind: 'hot', version: '2.2.1', versionCode: 221, file: pkg('x.zip', 'x') }),
+      registerRelease(app.db, app.files, keys.privateKey, { platform: 'android', kind: 'hot', version: '2.2.1', versionCode: 221, file: pkg('x.zip', 'x') }),
     ).rejects.toThrow(/already released/)
   })
 
@@ -110,14 +110,14 @@ describe('update service', () => {
     expect(Math.abs(Date.parse(stamped.replace(' ', 'T') + 'Z') - Date.parse(wallClock.replace(' ', 'T') + 'Z'))).toBeLessThan(120_000)
     expect((await check(209, 'ios')).json().result).toMatchObject({ isHot: true, versionCode: 210 })
     expect((await check(209, 'windows')).json().success).toBe(false)
-    await registerRelease(app.db, app.settings.dataDir, keys.privateKey, { platform: 'web', kind: 'hot', version: '2.1.0', versionCode: 210, file: pkg('w.zip', 'PK web') })
+    await registerRelease(app.db, app.files, keys.privateKey, { platform: 'web', kind: 'hot', version: '2.1.0', versionCode: 210, file: pkg('w.zip', 'PK web') })
     expect((await check(209, 'windows')).json().result).toMatchObject({ isHot: true, versionCode: 210 })
     expect((await check(209, 'android')).json().result.digest).not.toBe((await check(209, 'linux')).json().result.digest)
     await expect(run(tsx, [cli, '--platform', 'ios', '--kind', 'hot', '--version', '2.1.0', '--code', '210', '--file', pkg('y.zip', 'y')], { env, timeout: 20000 })).rejects.toThrow(/already released/)
     // a full iOS release is the store address, signed like any package
     const full = { platform: 'ios', kind: 'full' as const, version: '2.2.0', versionCode: 220 }
-    await expect(registerRelease(app.db, app.settings.dataDir, keys.privateKey, { ...full, file: pkg('a.ipa', 'PK ipa') })).rejects.toThrow(/App Store/)
-    await registerRelease(app.db, app.settings.dataDir, keys.privateKey, { ...full, file: pkg('store.txt', 'https://apps.apple.com/cn/app/id1\n') })
+    await expect(registerRelease(app.db, app.files, keys.privateKey, { ...full, file: pkg('a.ipa', 'PK ipa') })).rejects.toThrow(/App Store/)
+    await registerRelease(app.db, app.files, keys.privateKey, { ...full, file: pkg('store.txt', 'https://apps.apple.com/cn/app/id1\n') })
     expect((await check(215, 'ios')).json().result).toMatchObject({ isHot: false, versionCode: 220 })
   })
 })

@@ -176,7 +176,7 @@ describe('passwords and account names', () => {
 
   it('should keep account names unique whatever their case, here and in self-registration, while login stays exact', async () => {
     expect(await add('admin', { username: 'DEPT01', roleCode: 'admin' })).toMatchObject({ success: false, message: '该账号已存在，请换一个账号' })
-    const licenseImg = await storeImage(app.settings.dataDir, 'license', 'jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]))
+    const licenseImg = await storeImage(app.files, 'license', 'jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]))
     const reg = (await client(app).post('/sys/user/register', { username: 'Company01', password: PW, password2: PW, companyName: '某企业', licenseImg })).json()
     expect(reg).toMatchObject({ success: false, message: '该账号已被注册，请换一个账号' })
     await expect(login(app, 'Dept01')).rejects.toThrow(/用户名或密码错误/)

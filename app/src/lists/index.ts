@@ -115,6 +115,16 @@ export const lists = {
     fixedQuery: { hasProblem: 1, comConfirm: 2 },
     search: verifylistSearch,
   },
+  // what waits for the account's review; the page adds the account's own kind and organisation
+  reviewlist: {
+    modalName: 'reviewlist',
+    title: '隐患复查列表',
+    url: { list: `${fillBase}/list` },
+    canDelete: false,
+    isorter: byCheckDate,
+    fixedQuery: { reviewState: 1 },
+    search: verifylistSearch,
+  },
   effectlist: {
     modalName: 'effectlist',
     title: '部门机制列表',

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import type { ClockInFlag } from '@/composables/useClockIn'
 
 export const FILL_BASE = '/checklist/qvxChecklistFillBase'
@@ -9,6 +10,7 @@ export const FILL_PATHS = {
   confirm: `${FILL_BASE}/confirm`,
   situation: '/checklist/qvxChecklistFillDetail/queryByBid',
   verify: '/checklist/qvxChecklistFillDetail/verify',
+  review: '/checklist/qvxChecklistFillDetail/review',
   tables: '/checklist/qvxChecklistTempTable/allList',
   tree: '/checklist/qvxChecklistTemp/allList',
   history: `${FILL_BASE}/history`,
@@ -72,6 +74,7 @@ export const kinds: Record<KindName, InspectionKind> = {
       dash('监管部门', 'chargeDepart_dictText'),
       dash('村居', 'chargeVillage_dictText'),
       dash('检查时间', 'checkDate'),
+      dash('整改期限', 'rectifyDeadline'),
     ],
   },
   nextlist: {
@@ -90,6 +93,7 @@ export const kinds: Record<KindName, InspectionKind> = {
       asIs('监管部门', 'chargeDepart_dictText'),
       asIs('村居', 'chargeVillage_dictText'),
       asIs('检查时间', 'checkDate'),
+      asIs('整改期限', 'rectifyDeadline'),
     ],
   },
   villagelist: {
@@ -103,7 +107,7 @@ export const kinds: Record<KindName, InspectionKind> = {
     onSite: true,
     chargePerson: { label: '检查人', placeholder: '请输入检查人', message: '请输入检查人' },
     rights: { add: 'checkvillage:add', edit: 'checkvillage:edit', delete: 'checkvillage:delete' },
-    detailHead: [dash('企业', 'companyName'), dash('检查时间', 'checkDate')],
+    detailHead: [dash('企业', 'companyName'), dash('检查时间', 'checkDate'), dash('整改期限', 'rectifyDeadline')],
   },
 }
 
@@ -158,18 +162,56 @@ export function flattenAnswers(tree: AnswerSection[] | undefined, recordId?: unk
   return out
 }
 
-/** One line per section heading and per item, so a long checklist renders as one flat list. */
+/** One line per section heading and per item, so a long checklist renders as one flat list; `s` is
+ * the section's position. */
 export type TreeLine =
-  | { key: string; section: AnswerSection }
-  | { key: string; item: AnswerItem }
+  | { key: string; s: number; section: AnswerSection }
+  | { key: string; s: number; item: AnswerItem; allowNa: boolean }
 
 export function treeLines(tree: AnswerSection[] | undefined): TreeLine[] {
   const lines: TreeLine[] = []
   ;(tree ?? []).forEach((section, s) => {
-    lines.push({ key: `s${s}`, section })
-    ;(section.childs ?? []).forEach((item, i) => lines.push({ key: `s${s}i${i}`, item }))
+    lines.push({ key: `s${s}`, s, section })
+    const allowNa = sectionAllowsNa(section)
+    ;(section.childs ?? []).forEach((item, i) => lines.push({ key: `s${s}i${i}`, s, item, allowNa }))
   })
   return lines
+}
+
+/** "不适用": offered only in sections whose template allows it, never a hazard. */
+export const NOT_APPLICABLE = 3
+export const sectionAllowsNa = (section: AnswerSection) => Number(section.allowNa) === 1
+
+/** The first item of the tree still without an answer, by its line key; null when all are answered. */
+export function firstUnanswered(lines: TreeLine[]): string | null {
+  for (const line of lines) if ('item' in line && !answered(toRawItem(line.item).checkStatus)) return line.key
+  return null
+}
+
+/** Answers are written to the raw items (see AnswerTree), so counts read them there too. */
+const toRawItem = (item: AnswerItem): AnswerItem => toRaw(item)
+
+export function answerCount(lines: TreeLine[]): { answered: number; total: number } {
+  let done = 0
+  let total = 0
+  for (const line of lines) {
+    if (!('item' in line)) continue
+    total++
+    if (answered(toRawItem(line.item).checkStatus)) done++
+  }
+  return { answered: done, total }
+}
+
+/** Days from the check to its hazards' default deadline, as the server counts them. */
+export const DEADLINE_DAYS = 15
+
+/** The default deadline of a check on this day: "YYYY-MM-DD", 15 calendar days later. */
+export function deadlineAfter(checkDate: unknown): string {
+  const [y, m, d] = String(checkDate ?? '').slice(0, 10).split('-').map(Number)
+  if (!y || !m || !d) return ''
+  // noon: a day's arithmetic never crosses a daylight-saving edge
+  const day = new Date(y, m - 1, d + DEADLINE_DAYS, 12)
+  return nowText(day).slice(0, 10)
 }
 
 /** The current local time as "YYYY-MM-DD HH:mm:ss". */

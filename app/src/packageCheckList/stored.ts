@@ -10,12 +10,21 @@ export async function loadAnswers(record: Record<string, any>): Promise<void> {
   record.tableId_dictText = data.message
 }
 
-/** The rectification text of a record; any failure leaves the record as it is, silently. */
-export async function loadSituation(record: Record<string, any>): Promise<void> {
+/** What the rectification record holds beside its text: the photos and the review. */
+export const RECTIFICATION_FIELDS = ['situation', 'rectifyImg', 'rectifyTime', 'reviewState', 'reviewRemark', 'reviewImg', 'reviewBy', 'reviewTime']
+
+/**
+ * The record's rectification text, photos and review, written into it. Any failure leaves the
+ * record as it is, silently; the answer says whether it arrived.
+ */
+export async function loadRectification(record: Record<string, any>, fields: readonly string[] = RECTIFICATION_FIELDS): Promise<boolean> {
   try {
-    const { data } = await http.get<{ situation?: string }>(FILL_PATHS.situation, { params: { bid: record.id } })
-    if (data.success && data.result) record.situation = data.result.situation
+    const { data } = await http.get<Record<string, unknown>>(FILL_PATHS.situation, { params: { bid: record.id } })
+    if (!data.success || !data.result) return false
+    for (const f of fields) if (f in data.result) record[f] = data.result[f]
+    return true
   } catch {
     // the record keeps its own text
+    return false
   }
 }

@@ -42,7 +42,7 @@ export async function systemInfo(): Promise<SystemInfo> {
 const INSTALL_ID = 'CC_INSTALL_ID'
 
 /** A random id made once per installation (per browser profile) and kept in storage. */
-export function installId(): string {
+function installId(): string {
   let id = storage.get<string>(INSTALL_ID)
   if (!id) {
     id = randomId()

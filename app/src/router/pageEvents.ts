@@ -10,7 +10,7 @@ export function usePage(): PageContext | undefined {
 }
 
 /** The page's parameters, objects intact. */
-export function usePageParams(): Record<string, any> {
+function pageParams(): Record<string, any> {
   return usePage()?.params ?? {}
 }
 
@@ -23,7 +23,7 @@ function register(hook: PageHook, cb: (...args: any[]) => unknown) {
 
 /** First load, with the parameters the opening call passed. */
 export function onLoad(cb: (params: Record<string, any>) => void): void {
-  const params = usePageParams()
+  const params = pageParams()
   onBeforeMount(() => cb(params))
 }
 
@@ -34,10 +34,6 @@ export function onShow(cb: () => void): void {
   onMounted(() => {
     if (!page || page.visible.value) cb()
   })
-}
-
-export function onHide(cb: () => void): void {
-  register('hide', cb)
 }
 
 /** The page closes (back, replace, replaceAll). */

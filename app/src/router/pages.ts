@@ -32,10 +32,6 @@ export function pageComponent(row: RouteRow): Component {
   return component
 }
 
-export function hasPageFile(row: RouteRow): boolean {
-  return `/src${row.path}.vue` in files
-}
-
 const fetched = new Set<string>()
 
 /**

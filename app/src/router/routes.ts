@@ -38,6 +38,8 @@ export const routes: RouteRow[] = [
   { name: 'verifylist', path: '/packageCheckList/pages/verify/verifyList/verifyList', title: '企业整改列表', pullDownRefresh: true },
   { name: 'verifylistDetail', path: '/packageCheckList/pages/verify/verifyDetail/verifyDetail', title: '企业整改详情' },
   { name: 'verifylistEdit', path: '/packageCheckList/pages/verify/verifyEdit/verifyEdit', title: '企业整改编辑' },
+  { name: 'reviewlist', path: '/packageCheckList/pages/review/reviewList/reviewList', title: '隐患复查列表', pullDownRefresh: true },
+  { name: 'reviewlistDetail', path: '/packageCheckList/pages/review/reviewDetail/reviewDetail', title: '隐患复查详情' },
   { name: 'company', path: '/packageCompany/pages/company/company', title: '监管列表', pullDownRefresh: true },
   { name: 'companyDetail', path: '/packageCompany/pages/companyDetail/companyDetail', title: '监管详情' },
   { name: 'companyEdit', path: '/packageCompany/pages/companyEdit/companyEdit', title: '监管编辑' },
@@ -81,7 +83,5 @@ export const ENTRY_NAME = 'index'
 export const OPEN_PATHS = ['/pages/login/login', '/pages/register/register', '/pages/common/webview']
 
 const byName = new Map(routes.map((r) => [r.name, r]))
-const byPath = new Map(routes.map((r) => [r.path, r]))
 
 export const routeByName = (name: string) => byName.get(name)
-export const routeByPath = (path: string) => byPath.get(path)

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema'
 import { nowText } from '../db/time'
 import { SETTLE_MS, tableCache, watchOf, type TableWatch } from '../plugins/app/table-cache'
 import { ROLE_ADMIN } from './roles'
+import { now as clockNow } from '../clock'
 
 export interface SessionUser {
   id: string
@@ -30,7 +31,7 @@ export async function loadRights(db: Kysely<Database>, roleCode: string): Promis
   const cache = tableCache<RoleRights>(db, 'rights', GRANT_TABLES)
   const known = cache?.get(roleCode)
   if (known) return known
-  const readAt = Date.now()
+  const readAt = clockNow()
   const rights = await readRights(db, roleCode)
   cache?.set(roleCode, rights, readAt)
   return rights
@@ -86,12 +87,32 @@ export function onSessionsEnded(db: Kysely<any>, listener: (which: EndedSessions
   set.add(listener)
 }
 
-/** Forgets the cached sessions of a token, or of a user but the one token it keeps; call it once the
- * statement that ends them has run (a transaction's handle does too). */
-export function endSessions(db: Kysely<any>, which: EndedSessions): void {
+const SESSIONS_TOPIC = 'sessions'
+
+/** Forgets the cached sessions of a token, or of a user but the one token it keeps, in every process
+ * of the store; call it once the statement that ends them has run (a transaction's handle does too).
+ * Settles once the other processes have been told, so that an answer sent after it is not outrun. */
+export async function endSessions(db: Kysely<any>, which: EndedSessions): Promise<void> {
   const watch = watchOf(db)
   if (!watch) return
-  const now = Date.now()
+  if (watch.channel && following.has(watch)) await watch.channel.send(SESSIONS_TOPIC, which)
+  else endHere(watch, which)
+}
+
+const following = new WeakSet<TableWatch>()
+
+/** Hears the session endings of every process of the store (this one's too) through its channel. */
+export function shareSessionEndings(db: Kysely<any>): void {
+  const watch = watchOf(db)
+  if (!watch?.channel || following.has(watch)) return
+  following.add(watch)
+  watch.channel.on<EndedSessions>(SESSIONS_TOPIC, (which) => {
+    if (which && typeof which === 'object') endHere(watch, which)
+  })
+}
+
+function endHere(watch: TableWatch, which: EndedSessions): void {
+  const now = clockNow()
   let ended = endings.get(watch)
   if (!ended) endings.set(watch, (ended = new Map()))
   for (const [key, at] of ended) if (now - at > ENDING_MS) ended.delete(key)
@@ -110,7 +131,7 @@ let nowSecond = -1
 let nowSecondText = ''
 /** nowText() of the current second, formatted once a second. */
 function nowOfSecond(): string {
-  const second = Math.floor(Date.now() / 1000)
+  const second = Math.floor(clockNow() / 1000)
   if (second !== nowSecond) [nowSecond, nowSecondText] = [second, nowText()]
   return nowSecondText
 }
@@ -121,7 +142,7 @@ export async function loadSession(db: Kysely<Database>, tokenHash: string): Prom
   const cache = tableCache<KnownSession>(db, 'session', SESSION_TABLES)
   const known = cache?.get(tokenHash)
   if (known && known.expireTime > nowOfSecond()) return known.user
-  const readAt = Date.now()
+  const readAt = clockNow()
   const row = await db
     .selectFrom('sysToken as t')
     .innerJoin('sysUser as u', 'u.id', 't.userId')

@@ -24,7 +24,7 @@ export async function issueToken(db: Kysely<Database>, userId: string, ttlHours:
 
 export async function revokeToken(db: Kysely<Database>, tokenHash: string): Promise<void> {
   await db.deleteFrom('sysToken').where('tokenHash', '=', tokenHash).execute()
-  endSessions(db, { tokenHash })
+  await endSessions(db, { tokenHash })
 }
 
 /** Ends every session of the user; `keepTokenHash` spares one (the phone that made the change). */
@@ -32,5 +32,5 @@ export async function revokeUserTokens(db: Kysely<Database>, userId: string, kee
   let q = db.deleteFrom('sysToken').where('userId', '=', userId)
   if (keepTokenHash) q = q.where('tokenHash', '!=', keepTokenHash)
   await q.execute()
-  endSessions(db, { userId, keepTokenHash })
+  await endSessions(db, { userId, keepTokenHash })
 }

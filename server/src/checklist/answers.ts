@@ -8,6 +8,8 @@ import type { TemplateSection } from './templates'
 
 export const YES = 1
 export const NO = 2
+/** "不适用": only for items of a section that allows it; never a hazard. */
+export const NOT_APPLICABLE = 3
 
 export type AnswerRow = QvxChecklistFillSelectTable
 
@@ -17,7 +19,7 @@ export type NewAnswer = Omit<AnswerRow, 'id' | 'bid'>
 export async function storedAnswers(db: Kysely<any>, bid: string): Promise<AnswerRow[]> {
   const rows = (await db.selectFrom('qvxChecklistFillSelect').selectAll().where('bid', '=', bid).orderBy('seq').execute()) as AnswerRow[]
   for (const r of rows) {
-    for (const k of ['seq', 'sectionSortNo', 'sortNo', 'correctCheckStatus', 'checkStatus', 'hasProblem'] as const) {
+    for (const k of ['seq', 'sectionSortNo', 'sortNo', 'correctCheckStatus', 'checkStatus', 'hasProblem', 'allowNa'] as const) {
       if (r[k] !== null) (r as any)[k] = Number(r[k])
     }
   }
@@ -26,13 +28,14 @@ export async function storedAnswers(db: Kysely<any>, bid: string): Promise<Answe
 
 /** A hazard is an answer given that differs from the expected one; an unanswered item is none. */
 export function isHazard(checkStatus: number | null, correct: number | null): boolean {
-  return checkStatus !== null && correct !== null && checkStatus !== correct
+  return checkStatus !== null && checkStatus !== NOT_APPLICABLE && correct !== null && checkStatus !== correct
 }
 
-function statusOf(v: unknown): number | null {
+function statusOf(v: unknown, allowNa: boolean): number | null {
   if (v === undefined || v === null || v === '') return null
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN
-  if (n !== YES && n !== NO) throw new AppError('检查结果只能是1（是）或2（否）')
+  if (n === NOT_APPLICABLE && allowNa) return n
+  if (n !== YES && n !== NO) throw new AppError(allowNa ? '检查结果只能是1（是）、2（否）或3（不适用）' : '检查结果只能是1（是）或2（否）')
   return n
 }
 
@@ -55,13 +58,14 @@ export function entriesOf(body: Record<string, unknown>, member: string): Record
 
 /** Rows of a new record: every item of the tree in order, with the answer the body gives for it. */
 export function newAnswers(tree: TemplateSection[], entries: Record<string, unknown>[]): NewAnswer[] {
-  const items = new Map(tree.flatMap((s) => s.childs.map((i) => [i.id, i] as const)))
+  const sectionOf = new Map(tree.flatMap((s) => s.childs.map((i) => [i.id, s] as const)))
   const given = new Map<string, number | null>()
   for (const e of entries) {
     const tid = idOf(e.tid)
-    if (!tid || !items.has(tid)) throw new AppError('检查结果与所选检查清单不符，请重新选择检查清单')
+    const section = tid ? sectionOf.get(tid) : undefined
+    if (!tid || !section) throw new AppError('检查结果与所选检查清单不符，请重新选择检查清单')
     if (given.has(tid)) throw new AppError('同一检查内容只能回答一次')
-    given.set(tid, statusOf(e.checkStatus))
+    given.set(tid, statusOf(e.checkStatus, Number(section.allowNa) === 1))
   }
   let seq = 0
   return tree.flatMap((s) =>
@@ -78,6 +82,7 @@ export function newAnswers(tree: TemplateSection[], entries: Record<string, unkn
         correctCheckStatus: i.correctCheckStatus,
         checkStatus,
         hasProblem: isHazard(checkStatus, i.correctCheckStatus) ? 1 : 2,
+        allowNa: Number(s.allowNa) === 1 ? 1 : 0,
       }
     }),
   )
@@ -95,7 +100,7 @@ export function editedAnswers(stored: AnswerRow[], entries: Record<string, unkno
     if (!row || (tid !== null && tid !== row.tid)) throw new AppError('检查结果不属于该检查记录，请刷新后重新编辑')
     if (seen.has(row.id)) throw new AppError('同一检查内容只能回答一次')
     seen.add(row.id)
-    const checkStatus = statusOf(e.checkStatus)
+    const checkStatus = statusOf(e.checkStatus, Number(row.allowNa) === 1)
     const hasProblem = isHazard(checkStatus, row.correctCheckStatus) ? 1 : 2
     if (checkStatus !== row.checkStatus || hasProblem !== row.hasProblem) changed.push({ ...row, checkStatus, hasProblem })
   }
@@ -119,12 +124,12 @@ export function fullSortNo(a: { sectionSortNo: number | null; sortNo: number | n
 
 /** The stored answers as the screens show them: sections in order, each with its items. */
 export function answerTree(rows: AnswerRow[]) {
-  const sections: { id: string; title: string | null; sortNo: number | null; childs: Record<string, unknown>[] }[] = []
+  const sections: { id: string; title: string | null; sortNo: number | null; allowNa: number; childs: Record<string, unknown>[] }[] = []
   const byPid = new Map<string, (typeof sections)[number]>()
   for (const r of rows) {
     let s = byPid.get(r.pid)
     if (!s) {
-      s = { id: r.pid, title: r.sectionTitle, sortNo: r.sectionSortNo, childs: [] }
+      s = { id: r.pid, title: r.sectionTitle, sortNo: r.sectionSortNo, allowNa: Number(r.allowNa) === 1 ? 1 : 0, childs: [] }
       byPid.set(r.pid, s)
       sections.push(s)
     }

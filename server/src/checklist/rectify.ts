@@ -128,7 +128,8 @@ export async function review(db: Kysely<any>, user: EntityUser, record: Record<s
   const reviewState = result === 1 ? REVIEW_PASSED : REVIEW_REJECTED
   await db.transaction().execute(async (trx) => {
     await mustOwnUploads(trx, user, reviewImg, null, '复查照片')
-    const base: Record<string, unknown> = { reviewState }
+    // the record carries the last review's remark too, so the rectification list can show it
+    const base: Record<string, unknown> = { reviewState, reviewRemark: remark || null }
     const detail: Record<string, unknown> = { reviewState, reviewRemark: remark || null, reviewImg, reviewBy: user.username, reviewTime: nowText() }
     const changes: Change[] = [{ field: 'reviewState', from: REVIEW_PENDING, to: reviewState }]
     if (remark) changes.push({ field: 'reviewRemark', from: null, to: remark })

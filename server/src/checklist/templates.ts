@@ -22,11 +22,12 @@ const byOrder = (a: TemplateItem, b: TemplateItem) =>
 export async function templateTree(db: Kysely<any>, tableId: string): Promise<TemplateSection[]> {
   const rows = (await db
     .selectFrom('qvxChecklistTemp')
-    .select(['id', 'tableId', 'pid', 'title', 'sortNo', 'correctCheckStatus', 'createTime', 'updateTime'])
+    .select(['id', 'tableId', 'pid', 'title', 'sortNo', 'correctCheckStatus', 'allowNa', 'createTime', 'updateTime'])
     .where('tableId', '=', tableId)
     .execute()) as TemplateItem[]
   for (const r of rows) {
     r.sortNo = Number(r.sortNo)
+    r.allowNa = Number(r.allowNa) === 1 ? 1 : 0
     if (r.correctCheckStatus !== null) r.correctCheckStatus = Number(r.correctCheckStatus)
   }
   rows.sort(byOrder)

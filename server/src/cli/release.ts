@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { closeStore, openStore } from '../db/open'
+import { openFileStore } from '../files/file-store'
 import { loadSettings } from '../settings'
 import { registerRelease } from '../routes/update/releases'
 import { newSigningKeyPair, parseSigningKey, publicKeyBase64 } from '../routes/update/signing'
@@ -67,7 +68,8 @@ async function main(): Promise<void> {
       file = path.join(scratch, 'bundle.zip')
       writeFileSync(file, zipFolder(path.resolve(values.dir)))
     }
-    const row = await registerRelease(db, settings.dataDir, settings.releaseSigningKey, {
+    const files = await openFileStore(settings)
+    const row = await registerRelease(db, files, settings.releaseSigningKey, {
       platform: values.platform!,
       kind: values.kind as 'hot' | 'full',
       version: values.version!,
@@ -75,7 +77,10 @@ async function main(): Promise<void> {
       note: values.note,
       file: file!,
       appid: values.appid,
-    }).finally(() => scratch && rmSync(scratch, { recursive: true, force: true }))
+    }).finally(() => {
+      files.close()
+      if (scratch) rmSync(scratch, { recursive: true, force: true })
+    })
     console.log(`released ${row.platform} ${row.kind} ${row.versionName} (${row.versionCode}): ${row.fileName}`)
     console.log(`sha256 ${row.digest}`)
   } finally {

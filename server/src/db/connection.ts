@@ -14,7 +14,7 @@ let pgLoaded: Promise<typeof pg> | undefined
 
 // pg is loaded with the first query on PostgreSQL only: on SQLite it (and the fetch machinery that it
 // wakes at load to tell whether it runs on Cloudflare) would be a tenth of the start for nothing
-function loadPg(): Promise<typeof pg> {
+export function loadPg(): Promise<typeof pg> {
   pgLoaded ??= import('pg').then(({ default: pg }) => {
     // count(*) and other int8 values arrive as text from pg; every number we count fits a double.
     pg.types.setTypeParser(20, (v) => Number.parseInt(v, 10))

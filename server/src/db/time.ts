@@ -1,3 +1,4 @@
+import { nowDate } from '../clock'
 export const TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
@@ -61,12 +62,12 @@ function fieldsOf(d: Date): Fields {
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
 /** Local time of the zone as stored in every time column. */
-export function nowText(d: Date = new Date()): string {
+export function nowText(d: Date = nowDate()): string {
   const f = fieldsOf(d)
   return `${pad(f.year, 4)}-${pad(f.month)}-${pad(f.day)} ${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}`
 }
 
-export function addMinutesText(minutes: number, from: Date = new Date()): string {
+export function addMinutesText(minutes: number, from: Date = nowDate()): string {
   return nowText(new Date(from.getTime() + minutes * 60000))
 }
 
@@ -87,6 +88,6 @@ export function zonedInstant(year: number, month: number, day: number, hour = 0,
 }
 
 /** A phone's request timestamp (fourteen digits, yyyyMMddHHmmss) as a phone in the town stamps it. */
-export function timestampText(d: Date = new Date()): string {
+export function timestampText(d: Date = nowDate()): string {
   return nowText(d).replace(/\D/g, '')
 }

@@ -221,6 +221,7 @@ export const checklistFillEntity: EntityDef = {
     rectifyType: { type: 'int', readOnly: true, dict: 'qvx_rectify_type' },
     rectifyDeadline: { type: 'date', label: '整改期限', sort: true },
     reviewState: { type: 'int', readOnly: true, dict: 'qvx_review_state' },
+    reviewRemark: { type: 'text', readOnly: true, filter: false },
     clockinLatitude: { type: 'number', label: '打卡纬度', filter: false },
     clockinLongitude: { type: 'number', label: '打卡经度', filter: false },
     clockinDistance: { type: 'number', label: '打卡距离', filter: false },

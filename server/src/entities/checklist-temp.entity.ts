@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely'
 import { AppError } from '../http/errors'
 import { COMMON_ALL, COMMON_SOME } from '../checklist/templates'
 import { AUDIT_FIELDS, type EntityDef } from './types'
@@ -19,13 +20,27 @@ export const checklistTempTableEntity: EntityDef = {
     remark: { type: 'text', label: '备注', max: 1000 },
     ...AUDIT_FIELDS,
   },
-  beforeWrite(values) {
+  beforeWrite(values, ctx) {
     if ('common' in values && values.common !== COMMON_ALL && values.common !== COMMON_SOME) throw new AppError('是否通用只能是1或2')
+    // a general table serves every enterprise: an industry list left over from before would only mislead
+    const common = 'common' in values ? values.common : ctx.existing?.common
+    if (Number(common) === COMMON_ALL) values.responseId = null
   },
   // the tree goes with its table; stored inspections keep their own copy of it
   async beforeDelete(record, ctx) {
     await ctx.db.deleteFrom('qvxChecklistTemp').where('tableId', '=', String(record.id)).execute()
   },
+}
+
+/** The highest sortNo among a table's sections (pid null) or a section's items; 0 when there are none. */
+async function lastSortNo(db: Kysely<any>, tableId: string, pid: string | null): Promise<number> {
+  const row = await db
+    .selectFrom('qvxChecklistTemp')
+    .select((eb) => eb.fn.max('sortNo').as('n'))
+    .where('tableId', '=', tableId)
+    .where((eb) => (pid ? eb('pid', '=', pid) : eb.or([eb('pid', 'is', null), eb('pid', '=', '')])))
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /** Sections (no pid) and items (pid = their section) of a template table. */
@@ -41,6 +56,8 @@ export const checklistTempEntity: EntityDef = {
     title: { type: 'text', label: '名称', required: true, max: 1000 },
     sortNo: { type: 'int', label: '序号', sort: true },
     correctCheckStatus: { type: 'int', label: '正确选项' },
+    // sections only: its items may be answered "不适用"
+    allowNa: { type: 'int', label: '允许不适用' },
     ...AUDIT_FIELDS,
   },
   async beforeWrite(values, ctx) {
@@ -50,14 +67,21 @@ export const checklistTempEntity: EntityDef = {
         throw new AppError(key === 'tableId' ? '不能把检查内容移到另一个模板' : '不能把检查内容移到另一个检查项目')
       }
     }
-    // the editor sends 1 for an empty or 0 entry; the server holds the same rule for every caller
+    const tableId = String(values.tableId ?? old?.tableId ?? '')
+    const pid = (values.pid ?? old?.pid ?? null) as string | null
+    // a new one without a number comes after its siblings; the editor sends 1 for an empty or 0 entry,
+    // and the server holds the same rule for every caller
+    if (!old && values.sortNo == null) values.sortNo = Math.min(MAX_SORT_NO, (await lastSortNo(ctx.db, tableId, pid)) + 1)
     if (!old || 'sortNo' in values) {
       const n = values.sortNo == null || values.sortNo === 0 ? 1 : Number(values.sortNo)
       if (n < 1 || n > MAX_SORT_NO) throw new AppError(`序号须在1到${MAX_SORT_NO}之间`)
       values.sortNo = n
     }
-    const tableId = String(values.tableId ?? old?.tableId ?? '')
-    const pid = (values.pid ?? old?.pid ?? null) as string | null
+    if ('allowNa' in values || !old) {
+      const flag = values.allowNa == null ? 0 : Number(values.allowNa)
+      if (flag !== 0 && flag !== 1) throw new AppError('允许不适用只能是0或1')
+      values.allowNa = pid ? 0 : flag
+    }
     if (!old) {
       const table = await ctx.db.selectFrom('qvxChecklistTempTable').select('id').where('id', '=', tableId).executeTakeFirst()
       if (!table) throw new AppError('模板不存在')

@@ -52,7 +52,7 @@ function reader(entity: EntityDef, request: FastifyRequest) {
 export function registerEntity(app: FastifyInstance, entity: EntityDef): void {
   checkDefinition(entity)
   const db = app.db as unknown as Kysely<any>
-  const env = { dataDir: app.settings?.dataDir, backdateDays: app.settings?.backdateDays }
+  const env = { files: app.files, backdateDays: app.settings?.backdateDays }
   const has = (op: NonNullable<EntityDef['without']>[number]) => !entity.without?.includes(op)
 
   if (has('list')) {

@@ -3,6 +3,7 @@ import { sql, type Kysely, type SqlBool } from 'kysely'
 import { tableCache, tablesOf } from '../plugins/app/table-cache'
 import type { EntityDef, EntityUser, FieldDef, OrgCopyDef, SortDef, Where } from './types'
 import { rangeBound, RESERVED, sortOf } from './query'
+import { now } from '../clock'
 
 type Query = Record<string, unknown>
 
@@ -254,7 +255,7 @@ export async function bucketedTotal(
   // counting per day costs more than one count: only worth it when the days can be kept
   if (!days && !cache?.keeps(tablesOf(histogram.query))) return null
   if (!days) {
-    const readAt = Date.now()
+    const readAt = now()
     const rows = (await db.executeQuery<{ day: string; n: unknown }>(histogram)).rows
     days = new Map(rows.map((r) => [String(r.day), Number(r.n)]))
     cache?.set(key, days, readAt, tablesOf(histogram.query))

@@ -4,6 +4,7 @@ import { AppError } from '../http/errors'
 import { tableCache } from '../plugins/app/table-cache'
 import type { EntityDef, EntityUser, FieldDef, RefDef, SortDef, Where } from './types'
 import { INT_MAX, INT_MIN } from './types'
+import { now } from '../clock'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
@@ -327,7 +328,7 @@ export async function readRefIds(
     const cache = options.keep === undefined ? null : tableCache<string[] | null>(db, 'refIds', [])
     const key = cache && JSON.stringify([options.keep, ref.table, options.within?.table ?? null, max, conds])
     const known = key === null ? undefined : cache!.get(key)
-    const readAt = Date.now()
+    const readAt = now()
     const ids = known !== undefined ? known : await matchingRefIds(db, ref, conds, max, options)
     if (known === undefined && key !== null) cache!.set(key, ids, readAt, [ref.table, ...(options.within ? [options.within.table] : [])])
     if (ids) out.set(ref, ids)

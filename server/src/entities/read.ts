@@ -6,6 +6,7 @@ import { fillDictTexts, fillRefs } from './companions'
 import { bucketedTotal, copyEntity, copyScope, copyServes, orgRows, tallyTotal } from './org-copy'
 import { allFields, fieldRef, filterWhere, pagingOf, readRefIds, sortOf } from './query'
 import type { ChildDef, EntityDef, EntityUser, FieldDef, OrgCopyDef, QueryUse, SortDef, Where } from './types'
+import { now } from '../clock'
 
 type Row = Record<string, unknown>
 
@@ -104,7 +105,7 @@ function compilePlan(db: Kysely<any>, entity: EntityDef, user: EntityUser, query
   // the plan serves other pages by replacing the last two values, so they must be the paging's
   const paged = PAGING_TAIL_RE.test(rows.sql) && p[p.length - 2] === pageSize && p[p.length - 1] === offset
   const countKey = count.sql + '\u0000' + JSON.stringify(count.parameters)
-  return { rows, paged, columns, count, countKey, countTables: tablesOf(count.query), at: Date.now() }
+  return { rows, paged, columns, count, countKey, countTables: tablesOf(count.query), at: now() }
 }
 
 function planOf(db: Kysely<any>, entity: EntityDef, user: EntityUser, query: Row, pageSize: number, offset: number): ListPlan {
@@ -112,7 +113,7 @@ function planOf(db: Kysely<any>, entity: EntityDef, user: EntityUser, query: Row
   if (!kept) plans.set(db, (kept = new Map()))
   const key = planKey(entity, user, query)
   const known = kept.get(key)
-  if (known && Date.now() - known.at <= PLAN_TTL_MS) return known
+  if (known && now() - known.at <= PLAN_TTL_MS) return known
   const plan = compilePlan(db, entity, user, query, pageSize, offset)
   if (plan.paged) {
     if (kept.size >= MAX_PLANS) kept.clear()
@@ -128,7 +129,7 @@ async function countOf(db: Kysely<any>, plan: ListPlan): Promise<number> {
   const cache = tableCache<number>(db, 'count', [])
   const known = cache?.get(plan.countKey)
   if (known !== undefined) return known
-  const readAt = Date.now()
+  const readAt = now()
   const result = await db.executeQuery<{ n: unknown }>(plan.count)
   const total = Number(result.rows[0]?.n ?? 0)
   cache?.set(plan.countKey, total, readAt, plan.countTables)

@@ -1,4 +1,5 @@
 import type { AliasableExpression, Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
+import type { FileStore } from '../files/file-store'
 
 /** What the engine needs to know about the caller (the session user fits). */
 export interface EntityUser {
@@ -103,8 +104,8 @@ export interface WriteContext {
   existing?: Record<string, unknown>
   /** Whole request body, for hooks that look at members the definition does not store. */
   body: Record<string, unknown>
-  /** Folder of the stored files, for hooks that check a path the upload endpoint gave. */
-  dataDir?: string
+  /** The stored files, for hooks that check a path the upload endpoint gave. */
+  files?: FileStore
   /** How many days back a stored record's date may lie (BACKDATE_DAYS). */
   backdateDays?: number
 }

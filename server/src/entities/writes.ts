@@ -3,6 +3,7 @@ import { SqliteAdapter, type Kysely } from 'kysely'
 import { newId } from '../db/ids'
 import { nowText, TIME_FORMAT } from '../db/time'
 import { sanitizeHtml } from '../content/sanitize'
+import type { FileStore } from '../files/file-store'
 import { AppError } from '../http/errors'
 import { findOne, scopedWhere } from './read'
 import type { Authorize, ChildDef, EntityDef, EntityUser, FieldDef, WriteContext } from './types'
@@ -133,7 +134,7 @@ async function mustBeVisible(db: Kysely<any>, entity: EntityDef, user: EntityUse
 }
 
 export interface WriteEnv {
-  dataDir?: string
+  files?: FileStore
   backdateDays?: number
 }
 
@@ -141,7 +142,7 @@ export async function addRecord(db: Kysely<any>, entity: EntityDef, user: Entity
   const values = valuesFrom(entity.fields, body, true)
   authorize(values)
   return db.transaction().execute(async (trx) => {
-    const ctx: WriteContext = { db: trx, user, body, dataDir: env.dataDir, backdateDays: env.backdateDays }
+    const ctx: WriteContext = { db: trx, user, body, files: env.files, backdateDays: env.backdateDays }
     await entity.beforeWrite?.(values, ctx)
     const id = newId()
     const now = nowText()
@@ -172,7 +173,7 @@ export async function editRecord(db: Kysely<any>, entity: EntityDef, user: Entit
     // every edit moves updateTime forward, so anything but the stored value is a stale or made-up copy
     if (stored && sentTime < stored) throw new AppError(`该记录已于${stored}被修改，请刷新后重新编辑`)
     if (stored && sentTime !== stored) throw new AppError('修改时间updateTime不正确，请刷新后重新编辑')
-    const ctx: WriteContext = { db: trx, user, body, existing, dataDir: env.dataDir, backdateDays: env.backdateDays }
+    const ctx: WriteContext = { db: trx, user, body, existing, files: env.files, backdateDays: env.backdateDays }
     await entity.beforeWrite?.(values, ctx)
     const now = stampAfter(stored)
     // compare-and-set: a change stored since the read above makes this update miss

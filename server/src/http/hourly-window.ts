@@ -1,5 +1,6 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely'
 import type { Database } from '../db/schema'
+import { now as clockNow } from '../clock'
 
 const MINUTE_MS = 60_000
 const WINDOW_MINUTES = 60
@@ -24,7 +25,7 @@ export class HourlyWindow {
     private readonly perHour: number,
   ) {}
 
-  async take(key: string, now = Date.now()): Promise<boolean> {
+  async take(key: string, now = clockNow()): Promise<boolean> {
     const minute = Math.floor(now / MINUTE_MS)
     const entry = { scope: this.scope, key: key.slice(0, MAX_KEY), minute }
     const passed = await this.db.transaction().execute(async (trx) => {

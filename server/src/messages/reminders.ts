@@ -1,6 +1,7 @@
 import dayjs from 'dayjs'
 import { sql, SqliteAdapter, type Kysely } from 'kysely'
 import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
+import { nowDate } from '../clock'
 import { newId } from '../db/ids'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/time'
@@ -73,7 +74,7 @@ export interface ReminderPush {
 }
 
 export interface ReminderOptions {
-  /** the job's clock; tests move it */
+  /** the moment the run takes as now (default: the server's clock); tests pass their own */
   now?: Date
   /** each message written, after its transaction committed (the live channel) */
   push?: (message: ReminderPush) => void
@@ -122,7 +123,7 @@ async function withAdvisoryLock(db: Kysely<Database>, work: () => Promise<Remind
 }
 
 async function remindAll(db: Kysely<Database>, options: ReminderOptions): Promise<ReminderRun> {
-  const now = options.now ?? new Date()
+  const now = options.now ?? nowDate()
   const today = nowText(now).slice(0, 10)
   const out: ReminderRun = { stages: { due: 0, overdue: 0, escalated: 0 }, messages: 0, skipped: false }
   for (const rule of STAGES) {

@@ -30,6 +30,7 @@ export const MENU_GROUPS: MenuGroup[] = [
       entry('4-3.村居检查清单', 'liucheng.png', 'villagelist', '/checklist/qvxChecklistFillVillage'),
       entry('4-4.企业确认清单', 'liucheng.png', 'confirmlist', '/checklist/qvxChecklistFillConfirm'),
       entry('4-5.企业整改清单', 'liucheng.png', 'verifylist', '/checklist/qvxChecklistFillRectify'),
+      entry('4-7.隐患复查清单', 'liucheng.png', 'reviewlist', '/checklist/qvxChecklistFillReview'),
       entry('5.量化任务清单', 'lianghua.png', 'tasklist', '/tasklist/qvxTasklist'),
       entry('6.事故追责清单', 'shigu.png', 'troublelist', '/troublelist/qvxTroublelist'),
       entry('7.专项行动清单', 'shigu.png', 'special', '/special/qvxSpecial'),

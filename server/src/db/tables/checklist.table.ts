@@ -23,6 +23,8 @@ export interface QvxChecklistTempTable {
   title: string
   sortNo: number
   correctCheckStatus: number | null
+  /** a section whose items may be answered "不适用" (1); 0 on items */
+  allowNa: number
   createBy: string | null
   createTime: string | null
   updateBy: string | null
@@ -55,6 +57,7 @@ export interface QvxChecklistFillBaseTable {
   rectifyDeadline: string | null
   /** 1 waits for review, 2 passed, 3 rejected (back to rectifying) */
   reviewState: number | null
+  reviewRemark: string | null
   clockinLatitude: number | null
   clockinLongitude: number | null
   clockinDistance: number | null
@@ -87,6 +90,8 @@ export interface QvxChecklistFillSelectTable {
   correctCheckStatus: number | null
   checkStatus: number | null
   hasProblem: number
+  /** the item's section allowed "不适用" when it was asked */
+  allowNa: number
 }
 
 export interface QvxChecklistFillDetailTable {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import fp from 'fastify-plugin'
 import { CONTEXT_PATH } from '@cc/protocol'
@@ -33,13 +34,33 @@ interface Peer {
   tokenHash: string
 }
 
+const BROADCAST_TOPIC = 'socket:broadcast'
+const USER_TOPIC = 'socket:user'
+/** asks every process to look at its sockets' sessions again (accounts were written) */
+const RECHECK_TOPIC = 'socket:recheck'
+const OPENED_TOPIC = 'socket:opened'
+const CLOSED_TOPIC = 'socket:closed'
+/** Close code of a socket that made way for a newer one of its account. */
+export const TOO_MANY_SOCKETS = 4429
+
+interface SocketNote {
+  id: string
+  userId: string
+  at: number
+}
+
 /** The server message channel: GET <context>/websocket, the token as the subprotocol. The token is
  * checked at the upgrade; a socket closes when its session ends (logout, new password, removed
  * account: at once; a frozen account: once the request that froze it is answered), and nothing is
- * sent to a socket whose session no longer holds. */
+ * sent to a socket whose session no longer holds. Broadcasts, user messages and session endings
+ * reach the sockets of every server process of the store through its notification channel. An
+ * account keeps at most SOCKETS_PER_ACCOUNT open sockets over all processes: a newer one closes the
+ * oldest. */
 export default fp(
   async (app) => {
     const peers = new Map<WebSocket, Peer>()
+    const notifications = app.notifications
+    const perAccount = app.settings.socketsPerAccount
 
     const end = (socket: WebSocket) => {
       peers.delete(socket)
@@ -90,17 +111,62 @@ export default fp(
         for (const s of kept) if (s.readyState === s.OPEN) s.send(text)
       })
     }
-    app.decorate('broadcast', (msg: ChannelMessage) => deliver([...peers.keys()], msg))
-    app.decorate('sendToUser', (userId: string, msg: ChannelMessage) =>
+    const recheckAll = () => {
+      if (peers.size) void stillValid([...peers.keys()])
+    }
+    notifications.on<ChannelMessage>(BROADCAST_TOPIC, (msg) => deliver([...peers.keys()], msg))
+    notifications.on<{ userId: string; msg: ChannelMessage }>(USER_TOPIC, ({ userId, msg }) =>
       deliver([...peers].filter(([, p]) => p.userId === userId).map(([s]) => s), msg),
     )
+    notifications.on(RECHECK_TOPIC, recheckAll)
+    app.decorate('broadcast', (msg: ChannelMessage) => void notifications.send(BROADCAST_TOPIC, msg))
+    app.decorate('sendToUser', (userId: string, msg: ChannelMessage) => void notifications.send(USER_TOPIC, { userId, msg }))
 
-    // an account frozen or changed by a request: its sockets are looked at once the change is answered
+    // The open sockets of each account over all processes, oldest first. Every process sees the same
+    // openings and closings and orders them alike, so each closes its own sockets that fall out.
+    const opened = new Map<string, SocketNote[]>()
+    const byId = new Map<string, WebSocket>()
+    const sortNotes = (a: SocketNote, b: SocketNote) => a.at - b.at || (a.id < b.id ? -1 : 1)
+    notifications.on<SocketNote>(OPENED_TOPIC, (note) => {
+      const list = (opened.get(note.userId) ?? []).filter((n) => n.id !== note.id)
+      list.push(note)
+      list.sort(sortNotes)
+      while (list.length > perAccount) {
+        const oldest = list.shift()!
+        const socket = byId.get(oldest.id)
+        if (socket) {
+          byId.delete(oldest.id)
+          peers.delete(socket)
+          socket.close(TOO_MANY_SOCKETS, 'too many sockets')
+        }
+      }
+      opened.set(note.userId, list)
+    })
+    notifications.on<{ id: string; userId: string }>(CLOSED_TOPIC, ({ id, userId }) => {
+      const list = opened.get(userId)?.filter((n) => n.id !== id)
+      if (list?.length) opened.set(userId, list)
+      else opened.delete(userId)
+    })
+    // after a break of the channel: sessions ended elsewhere meanwhile, sockets opened or closed elsewhere
+    notifications.onResync(() => {
+      recheckAll()
+      const mine = new Set(byId.keys())
+      for (const [userId, list] of opened) {
+        const kept = list.filter((n) => mine.has(n.id))
+        if (kept.length) opened.set(userId, kept)
+        else opened.delete(userId)
+      }
+      for (const list of [...opened.values()]) for (const note of list) void notifications.send(OPENED_TOPIC, note)
+    })
+
+    // an account frozen or changed by a request: every process looks at its sockets once the change is answered
     app.addHook('onResponse', async (_request, reply) => {
-      if (peers.size === 0) return
       const watch = watchOf(app.db)
       const started = Date.now() - reply.elapsedTime
-      if (watch && !watch.quietBefore(['sysuser'], started + SETTLE_MS)) void stillValid([...peers.keys()])
+      if (watch && !watch.quietBefore(['sysuser'], started + SETTLE_MS, true)) {
+        if (notifications.shared) void notifications.send(RECHECK_TOPIC, null)
+        else recheckAll()
+      }
     })
 
     app.get(
@@ -116,7 +182,11 @@ export default fp(
         },
       },
       (socket, request) => {
-        peers.set(socket, { userId: request.user!.id, tokenHash: request.user!.tokenHash })
+        const userId = request.user!.id
+        const id = randomUUID()
+        peers.set(socket, { userId, tokenHash: request.user!.tokenHash })
+        byId.set(id, socket)
+        void notifications.send(OPENED_TOPIC, { id, userId, at: Date.now() } satisfies SocketNote)
         let alive = true
         socket.on('pong', () => (alive = true))
         const timer = setInterval(() => {
@@ -131,6 +201,8 @@ export default fp(
         socket.on('close', () => {
           clearInterval(timer)
           peers.delete(socket)
+          byId.delete(id)
+          void notifications.send(CLOSED_TOPIC, { id, userId })
         })
       },
     )

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CONTEXT_PATH, HEADER_SIGN, HEADER_TIMESTAMP, SIGN_WORK_MAX, signatureCost, verifySignature } from '@cc/protocol'
 import { zonedInstant } from '../../db/time'
 import { AppError } from '../../http/errors'
+import { now } from '../../clock'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -54,7 +55,7 @@ export function timestampInstant(text: string | undefined): Date | null {
 export function timestampOk(request: FastifyRequest, toleranceMinutes: number): boolean {
   const header = request.headers[HEADER_TIMESTAMP.toLowerCase()]
   const at = timestampInstant(Array.isArray(header) ? header[0] : header)
-  return at !== null && Math.abs(Date.now() - at.getTime()) <= toleranceMinutes * 60000
+  return at !== null && Math.abs(now() - at.getTime()) <= toleranceMinutes * 60000
 }
 
 /** Query pairs a request may carry: the app's longest list query has some twenty. */

@@ -1,15 +1,18 @@
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
-import { createDb, isPostgres, storeClosed } from '../../db/connection'
+import { createDb, isPostgres, loadPg, storeClosed } from '../../db/connection'
 import { migrateToLatest } from '../../db/migrate'
+import { localNotifications, postgresNotifications, type Notifications } from '../../db/notifications'
 import type { Database } from '../../db/schema'
 import { runSeed, type SeedOutcome } from '../../db/seed'
 import { underStartLock } from '../../db/start-lock'
-import { watchTables } from './table-cache'
+import { watchOf, watchTables } from './table-cache'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
+    /** the other server processes of the store (none on SQLite): cache drops, session endings, socket messages */
+    notifications: Notifications
     /** What the seed did at this start; main prints a generated demo password once. */
     seedOutcome: SeedOutcome
   }
@@ -30,8 +33,15 @@ export default fp(
       await storeClosed(db)
       throw err
     }
+    const url = app.settings.databaseUrl
+    const notifications = url
+      ? await postgresNotifications({ connectionString: url, loadPg, log: app.log })
+      : localNotifications((err) => app.log.warn({ err }, 'notification handler failed'))
+    watchOf(db)!.share(notifications)
     app.decorate('db', db)
+    app.decorate('notifications', notifications)
     app.addHook('onClose', async () => {
+      await notifications.close()
       await db.destroy()
       // the checkpoint thread's connection too: a closed app leaves its files alone
       await storeClosed(db)

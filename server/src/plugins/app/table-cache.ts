@@ -1,11 +1,15 @@
+import type { Notifications } from '../../db/notifications'
 import { outsideChanges } from '../../db/statements'
 import { SqliteAdapter, type Kysely, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type UnknownRow } from 'kysely'
+import { now as clockNow } from '../../clock'
 
 // Small read caches (role rights, dictionary labels, list totals) for what is read on nearly every
 // request and written seldom. The watcher sees every statement run through the app's database
-// handle and drops the entries that read a table it writes. A write that bypasses this process (a
-// manual fix in the database, another server instance): on SQLite the file's change counter shows
-// it at once and drops everything; elsewhere entries expire after a few seconds, so it shows soon.
+// handle and drops the entries that read a table it writes. The other server processes of the store
+// hear of those tables through the notification channel and drop theirs too; while that channel is
+// down nothing is kept. A write that bypasses every process (a manual fix in the database): on SQLite
+// the file's change counter shows it at once and drops everything; elsewhere entries expire after a
+// few seconds, so it shows soon.
 
 const TTL_MS = 5_000
 /** Nothing is cached that was read less than this long after a write to its tables: the writing
@@ -13,6 +17,8 @@ const TTL_MS = 5_000
 export const SETTLE_MS = 1_000
 const MAX_ENTRIES = 2_000
 const ALL = '*'
+/** the notification topic of written tables */
+const TABLES_TOPIC = 'tables'
 
 /** Table names compared without case or underscores: the store's snake_case and the code's camelCase. */
 const norm = (table: string) => table.replace(/_/g, '').toLowerCase()
@@ -35,7 +41,7 @@ export class TableCache<V> {
     this.watch.notice()
     const entry = this.entries.get(key)
     if (!entry) return undefined
-    if (Date.now() - entry.at > TTL_MS) {
+    if (clockNow() - entry.at > TTL_MS) {
       this.entries.delete(key)
       return undefined
     }
@@ -49,13 +55,13 @@ export class TableCache<V> {
     this.watch.notice()
     if (!this.watch.quietBefore(read, readAt)) return
     if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
-    this.entries.set(key, { value, at: Date.now(), tables: read })
+    this.entries.set(key, { value, at: clockNow(), tables: read })
   }
 
   /** Whether what a read begun now finds in `tables` could be kept (none of them written just before). */
   keeps(tables: string[]): boolean {
     this.watch.notice()
-    return this.watch.quietBefore(tables.map(norm), Date.now())
+    return this.watch.quietBefore(tables.map(norm), clockNow())
   }
 
   /** Drops the entries whose value `doomed` picks. */
@@ -137,9 +143,16 @@ function collectTables(value: unknown, found: Set<string>): void {
 /** Plugin of the app's database handle: drops the caches of tables as they are written. */
 export class TableWatch implements KyselyPlugin {
   private readonly written = new Map<string, number>()
+  /** the same, for the writes of this process only */
+  private readonly writtenHere = new Map<string, number>()
   private readonly caches = new Map<string, TableCache<unknown>>()
   private version: number | undefined
   private versionAt = 0
+  /** the other processes of the store, when there are any */
+  private shared: Notifications | null = null
+  /** the store's notification channel, also when this process is alone */
+  channel: Notifications | null = null
+  private unsent: Set<string> | null = null
 
   /** `changes` counts the writes of other connections to the store, where it can tell them. */
   constructor(private readonly changes?: () => number) {}
@@ -147,13 +160,26 @@ export class TableWatch implements KyselyPlugin {
   /** Drops everything when another connection has written since the last look (looked at once a
    * millisecond at most: an entry cached in that millisecond goes with the next look). */
   notice(): void {
+    // the channel is down: what the other processes write goes unheard, so nothing is kept
+    if (this.shared && !this.shared.live) this.touch([ALL], false)
     if (!this.changes) return
-    const now = Date.now()
+    const now = clockNow()
     if (now === this.versionAt) return
     this.versionAt = now
     const version = this.changes()
-    if (this.version !== undefined && version !== this.version) this.touch([ALL])
+    if (this.version !== undefined && version !== this.version) this.touch([ALL], false)
     this.version = version
+  }
+
+  /** Tells the other processes of the store which tables this one writes, and hears theirs. */
+  share(notifications: Notifications): void {
+    this.channel = notifications
+    if (!notifications.shared) return
+    this.shared = notifications
+    notifications.on<string[]>(TABLES_TOPIC, (tables, fromHere) => {
+      if (!fromHere && Array.isArray(tables)) this.touch(tables.map(String), false)
+    })
+    notifications.onResync(() => this.touch([ALL], false))
   }
 
   transformQuery(args: PluginTransformQueryArgs) {
@@ -172,18 +198,33 @@ export class TableWatch implements KyselyPlugin {
     return cache as TableCache<V>
   }
 
-  /** True when none of `tables` was written after `readAt - SETTLE_MS`. */
-  quietBefore(tables: string[], readAt: number): boolean {
-    for (const t of [ALL, ...tables]) if ((this.written.get(t) ?? -Infinity) > readAt - SETTLE_MS) return false
+  /** True when none of `tables` was written after `readAt - SETTLE_MS` (`here`: by this process). */
+  quietBefore(tables: string[], readAt: number, here = false): boolean {
+    const written = here ? this.writtenHere : this.written
+    for (const t of [ALL, ...tables]) if ((written.get(t) ?? -Infinity) > readAt - SETTLE_MS) return false
     return true
   }
 
-  private touch(tables: string[]): void {
-    const now = Date.now()
+  private touch(tables: string[], byThisProcess = true): void {
+    const now = clockNow()
     for (const t of tables) this.written.set(t, now)
     for (const cache of this.caches.values()) cache.drop(tables)
+    if (!byThisProcess) return
+    for (const t of tables) this.writtenHere.set(t, now)
+    if (!this.shared) return
+    // the statements of one turn of the event loop go out as one message
+    if (!this.unsent) {
+      this.unsent = new Set()
+      setImmediate(() => {
+        const unsent = [...this.unsent!]
+        this.unsent = null
+        void this.shared?.send(TABLES_TOPIC, unsent)
+      })
+    }
+    for (const t of tables) this.unsent.add(t)
   }
 }
+
 
 const watches = new WeakMap<object, TableWatch>()
 

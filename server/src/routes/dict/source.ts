@@ -3,6 +3,7 @@ import { AppError } from '../../http/errors'
 import { enterpriseWhere } from '../../plugins/app/scope'
 import { tableCacheToRead } from '../../plugins/app/table-cache'
 import type { EntityUser, Where } from '../../entities/types'
+import { now } from '../../clock'
 
 /** One answer item of a dictionary. */
 export interface DictItem {
@@ -159,7 +160,7 @@ export async function dictLabels(db: Kysely<any>, code: string, codes: string[])
     if (known === undefined) missing.push(c)
     else if (known !== null) out.set(c, known)
   }
-  const readAt = Date.now()
+  const readAt = now()
   const found = new Map<string, string>()
   for (let i = 0; i < missing.length; i += CHUNK) {
     const part = missing.slice(i, i + CHUNK)

@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../http/envelope'
@@ -6,7 +5,7 @@ import { AppError } from '../../http/errors'
 import { HourlyWindow } from '../../http/hourly-window'
 import { recordUpload } from '../../evidence/uploads'
 import { requireUser } from '../../plugins/app/auth'
-import { contentTypeOf, imageKind, resolveStored, safeBiz, storeImage } from './store'
+import { contentTypeOf, imageKind, safeBiz, storedKey, storeImage } from './store'
 
 const STATIC_PREFIX = '/sys/common/static/'
 const LICENSE_BIZ = 'license'
@@ -47,7 +46,7 @@ async function saveImage(app: FastifyInstance, request: FastifyRequest, biz?: st
   const { content, fields } = await readUpload(app, request)
   const kind = imageKind(content)
   if (!kind) throw new AppError('只能上传图片（jpg、png、gif、webp）')
-  return storeImage(app.settings.dataDir, biz ?? safeBiz(fields.biz), kind, content)
+  return storeImage(app.files, biz ?? safeBiz(fields.biz), kind, content)
 }
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
@@ -74,12 +73,14 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const url = request.raw.url ?? ''
     const at = url.indexOf(STATIC_PREFIX)
     const raw = at >= 0 ? url.slice(at + STATIC_PREFIX.length).split('?')[0] : ''
-    const file = at >= 0 ? await resolveStored(app.settings.dataDir, raw) : null
-    if (!file) return reply.code(404).send(fail('文件不存在', 404))
+    const key = at >= 0 ? storedKey(raw) : null
+    const file = key ? await app.files.read(key) : null
+    if (!key || !file) return reply.code(404).send(fail('文件不存在', 404))
     return reply
-      .type(contentTypeOf(file))
+      .type(contentTypeOf(key))
+      .header('Content-Length', file.size)
       .header('Cache-Control', 'public, max-age=86400')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(file))
+      .send(file.stream())
   })
 }

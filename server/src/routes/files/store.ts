@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, realpath, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { nowText } from '../../db/time'
+import { keySegments, type FileStore } from '../../files/file-store'
 
-// The file store: uploads live under <dataDir>/upload/<biz>/<yyyyMMdd>/<random>.<ext>,
-// and a stored path is that location relative to the upload folder.
+// Uploads live in the file store under upload/<biz>/<yyyyMMdd>/<random>.<ext>, and a stored path is
+// that key without the upload folder.
+
+const UPLOAD_FOLDER = 'upload/'
 
 export const IMAGE_TYPES = {
   jpg: 'image/jpeg',
@@ -14,10 +16,6 @@ export const IMAGE_TYPES = {
 } as const
 
 export type ImageExt = keyof typeof IMAGE_TYPES
-
-export function uploadRoot(dataDir: string): string {
-  return path.join(dataDir, 'upload')
-}
 
 /** Business path as one safe folder name; what cannot be used is dropped, nothing left gives "temp". */
 export function safeBiz(raw: unknown): string {
@@ -38,20 +36,16 @@ export function imageKind(buf: Buffer): ImageExt | null {
 }
 
 /** Writes the image under a random name and answers its stored path. */
-export async function storeImage(dataDir: string, biz: string, ext: ImageExt, content: Buffer): Promise<string> {
+export async function storeImage(files: FileStore, biz: string, ext: ImageExt, content: Buffer): Promise<string> {
   const day = nowText().slice(0, 10).replace(/-/g, '')
-  const dir = path.join(uploadRoot(dataDir), biz, day)
-  await mkdir(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${ext}`
-  await writeFile(path.join(dir, name), content, { flag: 'wx' })
-  return `${biz}/${day}/${name}`
+  const stored = `${biz}/${day}/${randomBytes(16).toString('hex')}.${ext}`
+  await files.put(UPLOAD_FOLDER + stored, content, IMAGE_TYPES[ext])
+  return stored
 }
 
-const SEGMENT_RE = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
-
-/** The real file behind a stored path, or null when it is not a plain file inside the upload folder.
+/** The store's key of a stored path, or null when it is not a plain path inside the upload folder.
  * `raw` is the path as it came on the wire (still encoded); encoded separators and dots are refused. */
-export async function resolveStored(dataDir: string, raw: string): Promise<string | null> {
+export function storedKey(raw: string): string | null {
   if (/%(2f|5c|2e|00)/i.test(raw) || raw.includes('\\') || raw.includes('\0')) return null
   let rel: string
   try {
@@ -59,26 +53,15 @@ export async function resolveStored(dataDir: string, raw: string): Promise<strin
   } catch {
     return null
   }
-  const segments = rel.split('/')
-  if (rel.startsWith('/') || segments.length > 8 || !segments.every((s) => SEGMENT_RE.test(s) && s !== '..' && s !== '.')) {
-    return null
-  }
-  let root: string
-  try {
-    root = await realpath(uploadRoot(dataDir))
-  } catch {
-    return null
-  }
-  const full = path.resolve(root, ...segments)
-  if (!full.startsWith(root + path.sep)) return null
-  try {
-    // a link inside the folder may point anywhere: judge where it really leads
-    const real = await realpath(full)
-    if (!real.startsWith(root + path.sep)) return null
-    return (await stat(real)).isFile() ? real : null
-  } catch {
-    return null
-  }
+  if (rel.startsWith('/') || rel.split('/').length > 8) return null
+  const key = UPLOAD_FOLDER + rel
+  return keySegments(key) ? key : null
+}
+
+/** The key of the uploaded file behind a stored path, or null when there is no such file. */
+export async function resolveStored(files: FileStore, raw: string): Promise<string | null> {
+  const key = storedKey(raw)
+  return key && (await files.stat(key)) ? key : null
 }
 
 export function contentTypeOf(file: string): string {

@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema'
 import { addMinutesText } from '../../db/time'
 import { checklistFillEntity, CONFIRMED, RECTIFIED } from '../../entities/checklist-fill.entity'
 import { scopedWhere } from '../../entities/read'
+import { nowDate } from '../../clock'
 
 export const OVERDUE_DAYS = 15
 const HAS_PROBLEM = 1
@@ -13,7 +14,7 @@ const HAS_PROBLEM = 1
  * inspection lies more than OVERDUE_DAYS whole days back (local time, as checkDate is stored).
  * Each record keeps its number of hazard items, so the count reads the records alone; a department's
  * or village's reads its tally of open hazards per month instead. */
-export async function countOverdueRectifications(db: Kysely<Database>, user: SessionUser, now: Date = new Date()): Promise<number> {
+export async function countOverdueRectifications(db: Kysely<Database>, user: SessionUser, now: Date = nowDate()): Promise<number> {
   const before = addMinutesText(-OVERDUE_DAYS * 24 * 60, now)
   const org = checklistFillEntity.orgCopy?.org(user)
   if (org) return overdueOfOrganisation(db as unknown as Kysely<any>, org, before)

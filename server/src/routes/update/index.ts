@@ -1,5 +1,3 @@
-import { createReadStream, existsSync } from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { CONTEXT_PATH } from '@cc/protocol'
 import { newId } from '../../db/ids'
@@ -9,7 +7,7 @@ import { nowText } from '../../db/time'
 import { HourlyWindow } from '../../http/hourly-window'
 import { fail, ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
-import { RELEASE_DIR, RELEASE_FILE, releaseFor } from './releases'
+import { RELEASE_FILE, releaseFor, releaseKey } from './releases'
 
 const open = { public: true, unsigned: true }
 export const PACKAGE_PATH = '/app/release/nuser/package/'
@@ -71,14 +69,14 @@ export default async function updateRoutes(app: FastifyInstance) {
     const { name } = request.params
     if (!RELEASE_FILE.test(name)) throw new AppError('安装包不存在', { code: 404, status: 404 })
     const row = await app.db.selectFrom('appRelease').select(['fileName', 'fileSize']).where('fileName', '=', name).executeTakeFirst()
-    const file = path.join(app.settings.dataDir, RELEASE_DIR, name)
-    if (!row || !existsSync(file)) throw new AppError('安装包不存在', { code: 404, status: 404 })
+    const file = row ? await app.files.read(releaseKey(name)) : null
+    if (!row || !file) throw new AppError('安装包不存在', { code: 404, status: 404 })
     return reply
       .header('content-type', 'application/octet-stream')
       .header('content-length', row.fileSize)
       .header('content-disposition', `attachment; filename="${name}"`)
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(file))
+      .send(file.stream())
   })
 
   app.post<{ Body: Record<string, unknown> | null }>(

@@ -1,8 +1,9 @@
-import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
 import { RELEASE_APP_ID, type ReleaseKind } from '@cc/protocol'
 import type { Database } from '../../db/schema'
+import type { FileStore } from '../../files/file-store'
 import { newId } from '../../db/ids'
 import { nowText } from '../../db/time'
 import { parseSigningKey, sha256Hex, signRelease } from './signing'
@@ -29,8 +30,11 @@ function check(r: NewRelease): void {
   if (!Number.isInteger(r.versionCode) || r.versionCode < 1 || r.versionCode > 999999999) throw new Error('--code must be a whole number')
 }
 
-/** Copies the package under DATA_DIR/releases, signs its digest and registers it. */
-export async function registerRelease(db: Kysely<Database>, dataDir: string, signingKey: string | undefined, r: NewRelease) {
+/** The file store's key of a package. */
+export const releaseKey = (fileName: string) => `${RELEASE_DIR}/${fileName}`
+
+/** Copies the package to the file store (DATA_DIR/releases on disk), signs its digest and registers it. */
+export async function registerRelease(db: Kysely<Database>, files: FileStore, signingKey: string | undefined, r: NewRelease) {
   check(r)
   if (!signingKey) throw new Error('RELEASE_SIGNING_KEY is not set: run `npm run release -- --gen-key` and set it')
   const key = parseSigningKey(signingKey)
@@ -53,9 +57,9 @@ export async function registerRelease(db: Kysely<Database>, dataDir: string, sig
   const digest = sha256Hex(data)
   const ext = (path.extname(r.file).slice(1).toLowerCase() || 'bin').replace(/[^a-z0-9]/g, '').slice(0, 8) || 'bin'
   const fileName = `${r.platform}-${r.kind}-${r.versionCode}-${digest.slice(0, 12)}.${ext}`
-  const dir = path.join(dataDir, RELEASE_DIR)
-  mkdirSync(dir, { recursive: true })
-  copyFileSync(r.file, path.join(dir, fileName))
+  const stored = await files.stat(releaseKey(fileName))
+  // the name holds the digest: the same package stored before (a registration that failed later) is kept
+  if (!stored || stored.size !== data.length) await files.put(releaseKey(fileName), data, 'application/octet-stream')
   const signature = signRelease({ appid, version: r.version, versionCode: r.versionCode, kind: r.kind, digest }, key)
   const row = {
     id: newId(),
@@ -66,7 +70,7 @@ export async function registerRelease(db: Kysely<Database>, dataDir: string, sig
     versionCode: r.versionCode,
     note: r.note ?? '',
     fileName,
-    fileSize: statSync(path.join(dir, fileName)).size,
+    fileSize: data.length,
     digest,
     signature,
     createTime: nowText(),

@@ -25,7 +25,7 @@ export default async function registerRoutes(app: FastifyInstance) {
     if (problem) throw new AppError(problem)
     const reg = body as Registration
     // the licence must be a photo that the licence upload stored, not any text
-    if (!reg.licenseImg.startsWith('license/') || !(await resolveStored(app.settings.dataDir, reg.licenseImg))) {
+    if (!reg.licenseImg.startsWith('license/') || !(await resolveStored(app.files, reg.licenseImg))) {
       throw new AppError(LICENSE_MISSING_MESSAGE)
     }
     if (await accountNameTaken(app.db, reg.username)) throw new AppError(ACCOUNT_TAKEN_MESSAGE)
