@@ -81,10 +81,14 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
   try {
     let t = process.hrtime.bigint()
     await prepareScaleStore(dataDir, ENTERPRISES, PASSWORD, databaseUrl, INSPECTIONS)
-    const app = await build({ settings: { dataDir, databaseUrl, seedPassword: PASSWORD, signSecret: DEV_SIGN_SECRET, passwordScryptN: 2 ** 14, reminders: false } })
+    const settings = { dataDir, databaseUrl, seedPassword: PASSWORD, signSecret: DEV_SIGN_SECRET, passwordScryptN: 2 ** 14, reminders: false }
+    const shaping = await build({ settings })
+    await shape(shaping.db as unknown as Kysely<any>, store === 'postgres').finally(() => shaping.close())
+    // the job runs on a server started on the store, not behind the bulk writes that made it (their
+    // log still being checkpointed doubled the run on SQLite)
+    const app = await build({ settings })
     const db = app.db as unknown as Kysely<any>
     try {
-      await shape(db, store === 'postgres')
       const open = await db
         .selectFrom('qvxChecklistFillBase')
         .select((eb) => eb.fn.countAll().as('n'))
