@@ -8,12 +8,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { sql, type Kysely } from 'kysely'
-import { DEV_SIGN_SECRET } from '@cc/protocol'
+import { DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TOKEN, sign } from '@cc/protocol'
 import { build } from '../server/src/app'
 import { DEMO_DEPARTMENTS, DEMO_VILLAGES } from '../server/src/db/seed/accounts'
 import { newId } from '../server/src/db/ids'
-import { zonedInstant } from '../server/src/db/time'
-import { login, type Session } from '../server/test/helpers'
+import { timestampText, zonedInstant } from '../server/src/db/time'
+import { finalUrl, login } from '../server/test/helpers'
 import { prepareScaleStore } from './scale-seed'
 
 const ENTERPRISES = Number(process.env.BENCH_SCALE_COUNT || 100_000)
@@ -55,19 +55,24 @@ async function shape(db: Kysely<any>, postgres: boolean) {
   if (postgres) await sql`vacuum analyze qvx_checklist_fill_base, sys_user`.execute(db)
 }
 
-/** Four lists in flight at a time for `ms`, or until `until` settles: p50 and p99 in ms. */
-async function listLatency(dept: Session, ms: number, until?: Promise<unknown>) {
+const LIST = '/checklist/qvxChecklistFillBase/list'
+const LIST_QUERY = { checkType: 2, column: 'checkDate', order: 'desc', pageNo: 1, pageSize: 10 }
+
+/** Four lists in flight at a time over real HTTP for `ms`, or until `until` settles: p50 and p99 in
+ * ms. Over the socket a request that arrives while a batch of the job holds the store waits for it,
+ * as a phone's would. */
+async function listLatency(base: string, token: string, ms: number, until?: Promise<unknown>) {
   const times: number[] = []
   let done = false
   const stop = until ? until.then(() => (done = true)) : new Promise((r) => setTimeout(() => r((done = true)), ms))
+  const url = base + finalUrl(LIST, LIST_QUERY)
   const loop = async () => {
     while (!done) {
       const t = process.hrtime.bigint()
-      const env = (await dept.get('/checklist/qvxChecklistFillBase/list', { checkType: 2, column: 'checkDate', order: 'desc', pageNo: 1, pageSize: 10 })).json()
+      const res = await fetch(url, { headers: { [HEADER_TOKEN]: token, [HEADER_SIGN]: sign(LIST, undefined, DEV_SIGN_SECRET), [HEADER_TIMESTAMP]: timestampText() } })
+      const env = (await res.json()) as { success: boolean; message: string }
       if (!env.success) throw new Error(env.message)
       times.push(Number(process.hrtime.bigint() - t) / 1e6)
-      // an injected request may finish within microtasks alone: let the timers run
-      await new Promise((r) => setImmediate(r))
     }
   }
   await Promise.all([loop(), loop(), loop(), loop(), stop])
@@ -96,7 +101,9 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
         .executeTakeFirstOrThrow()
       console.log(`${store}: store of ${INSPECTIONS.toLocaleString('en')} records, ${Number(open.n).toLocaleString('en')} open hazards, ${ENTERPRISES.toLocaleString('en')} enterprise accounts, made in ${secs(t).toFixed(0)} s`)
       const dept = await login(app, 'dept01', PASSWORD)
-      for (let i = 0; i < 50; i++) await dept.get('/checklist/qvxChecklistFillBase/list', { checkType: 2, pageNo: 1, pageSize: 10 }) // warm-up
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+      await listLatency(base, dept.token, 1000) // warm-up
 
       global.gc?.()
       const rss = process.memoryUsage().rss
@@ -117,14 +124,14 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
       // the first run once more, from an empty message store, with the list under way
       await sql`delete from sys_message`.execute(db)
       await sql`delete from sys_message_stage`.execute(db)
-      const idle = await listLatency(dept, 5000)
+      const idle = await listLatency(base, dept.token, 5000)
       t = process.hrtime.bigint()
       const loaded = app.reminders.run(NOW)
-      const busy = await listLatency(dept, 0, loaded)
+      const busy = await listLatency(base, dept.token, 0, loaded)
       const loadedRun = await loaded
       const loadedS = secs(t)
       const f = (x: { n: number; p50: number; p99: number }) => `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (${x.n} requests)`
-      console.log(`${store}: the first run with the department list at 4 in flight: ${loadedS.toFixed(2)} s, ${loadedRun.messages.toLocaleString('en')} messages`)
+      console.log(`${store}: the first run with the department list at 4 in flight over HTTP: ${loadedS.toFixed(2)} s, ${loadedRun.messages.toLocaleString('en')} messages`)
       console.log(`${store}: list idle ${f(idle)}; while the run goes ${f(busy)} = p99 ×${(busy.p99 / idle.p99).toFixed(2)} (budget ×1.2)`)
     } finally {
       await app.close()
