@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 import { vantOnDemand } from './build/vant-on-demand.ts'
@@ -8,7 +9,41 @@ import { vantOnDemand } from './build/vant-on-demand.ts'
 const backend = `http://127.0.0.1:${process.env.PORT || 8080}`
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), vantOnDemand({ styles: mode !== 'test' && !process.env.VITEST }), vantIconFont(), precompress()],
+  plugins: [
+    vue(),
+    vantOnDemand({ styles: mode !== 'test' && !process.env.VITEST }),
+    vantIconFont(),
+    // installable, and the shell precached by the app's one service worker (sw/hot-sw.js, which also
+    // serves verified hot updates); the app registers it itself (platform/updater.ts)
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'hot-sw.js',
+      injectRegister: false,
+      includeManifestIcons: false,
+      manifest: {
+        name: '澄川安检',
+        short_name: '澄川安检',
+        description: '澄川镇安全检查系统',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#d6007f',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,woff,woff2,png,svg,webmanifest}'],
+        // the install icons are the browser's to fetch; the compressed copies are the server's
+        globIgnores: ['icons/**', 'hot-sw.js', '**/*.br', '**/*.gz'],
+      },
+    }),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,4 +1,7 @@
-// The login screen's JavaScript: every script Chromium fetches to show /pages/login/login, gzipped.
+// The login screen's JavaScript: every script Chromium fetches to show /pages/login/login, gzipped;
+// and the shell the service worker precaches.
+import { readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 
@@ -24,4 +27,14 @@ export async function measureLoginScript(baseUrl, executablePath) {
   } finally {
     await browser.close()
   }
+}
+
+export const SHELL_BUDGET_BYTES = 1.5 * 1024 * 1024
+
+/** What the service worker precaches: the list the build wrote into it, with each file's size. */
+export function measureShell(distDir) {
+  const worker = readFileSync(join(distDir, 'hot-sw.js'), 'utf8')
+  const urls = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1])
+  const files = urls.map((url) => ({ url, bytes: statSync(join(distDir, url)).size })).sort((a, b) => b.bytes - a.bytes)
+  return { files, total: files.reduce((sum, f) => sum + f.bytes, 0) }
 }

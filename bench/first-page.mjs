@@ -20,6 +20,12 @@ export async function measureFirstPage(baseUrl, executablePath, { username, pass
     // the main screen as a user sees it a moment after login: its own requests done, the browser idle
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(settleMs)
+    // the overdue reminder after login, when the store has overdue hazards
+    const reminder = page.locator('.van-dialog').filter({ hasText: '个隐患超过15天未整改' })
+    if (await reminder.isVisible()) {
+      await reminder.getByRole('button', { name: '关闭' }).click()
+      await reminder.waitFor({ state: 'hidden' })
+    }
 
     await page.evaluate((row) => {
       const marks = (window.__firstPage = { tap: 0, rows: 0 })

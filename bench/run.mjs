@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url'
 import { buildApp, staleReason } from '../scripts/lib/app-build.mjs'
 import { findChromium } from '../scripts/lib/chromium.mjs'
 import { SEED_PASSWORD, startServer, stopServer } from '../e2e/support/server'
-import { LOGIN_BUDGET_BYTES, measureLoginScript } from './bundle.mjs'
+import { LOGIN_BUDGET_BYTES, SHELL_BUDGET_BYTES, measureLoginScript, measureShell } from './bundle.mjs'
 import { measureFirstPage } from './first-page.mjs'
 import { measureChecklistOpen } from './checklist-open.mjs'
 import { firstScreenStep } from './lighthouse.mjs'
@@ -110,6 +110,15 @@ async function loginScreen(server) {
   console.log(
     `  total ${kb(bundle.total)} of the ${kb(LOGIN_BUDGET_BYTES)} budget: ${within ? 'within' : 'OVER'} ` +
       `(${((100 * bundle.total) / LOGIN_BUDGET_BYTES).toFixed(0)} %)`,
+  )
+  const shell = measureShell(fileURLToPath(new URL('../app/dist', import.meta.url)))
+  const shellWithin = shell.total <= SHELL_BUDGET_BYTES
+  failed ||= !shellWithin
+  console.log('\n== Precached shell (the service worker\'s list, uncompressed) ==')
+  for (const f of shell.files.slice(0, 5)) console.log(`  ${kb(f.bytes).padStart(9)}  /${f.url}`)
+  console.log(
+    `  ${shell.files.length} files, total ${kb(shell.total)} of the ${kb(SHELL_BUDGET_BYTES)} budget: ${shellWithin ? 'within' : 'OVER'} ` +
+      `(${((100 * shell.total) / SHELL_BUDGET_BYTES).toFixed(0)} %)`,
   )
 }
 

@@ -7,6 +7,7 @@ import { installGlobals } from '@/common/globals'
 import { registerGlobalComponents } from '@/components/global'
 import { systemInfo } from '@/platform/device'
 import { exitApp, onBackKey, onVisibility, setTeardown } from '@/platform/app'
+import { registerServiceWorker } from '@/platform/serviceWorker'
 import { storage } from '@/platform/storage'
 import { closeTopPopup } from '@/router/backClose'
 import { createPageRouter, PageRouter } from '@/router/pageRouter'
@@ -34,6 +35,8 @@ async function start() {
     else void exitApp()
   })
   onVisibility((visible) => console.log(visible ? 'App Show at App.vue' : 'App Hide at App.vue'))
+
+  registerServiceWorker()
 
   // the update check runs in the background once the system information is known; nothing waits for it
   void systemInfo().then((info) => {

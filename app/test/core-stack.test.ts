@@ -3,6 +3,7 @@ import { defineComponent, h, ref, type Ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { ACCESS_TOKEN, USER_AUTH } from '@/common/config'
+import { http } from '@/common/service/http'
 import { TipService } from '@/common/service/tip'
 import { closeTopPopup, useCloseOnBack } from '@/router/backClose'
 import { createPageRouter, PageRouter } from '@/router/pageRouter'
@@ -156,20 +157,27 @@ describe('page stack', () => {
     expect(router.currentRoute.value.path).toBe('/pages/login/login')
   })
 
-  it('should bring object parameters intact through a reload', async () => {
-    const params = { record: { id: '12', sortNo: 3, tags: ['a', 'b'], nested: { ok: true, none: null } }, isAdd: false }
+  // regression: a detail's whole record rode in its address; a long formatted text made it megabytes
+  it('should hand records over in memory, keep only their id in the address and read them by it on a reload', async () => {
+    const record = { id: '12', sortNo: 3, tags: ['a', 'b'], content: '<p>长</p>'.repeat(20000), nested: { ok: true, none: null } }
     await start()
-    await PageRouter.push({ name: 'companyEdit', params })
+    await PageRouter.push({ name: 'companyEdit', params: { record, isAdd: false, note: 'x'.repeat(300) } })
     await settle()
-    expect(seen.params.companyEdit).toEqual(params)
+    expect(seen.params.companyEdit).toEqual({ record, isAdd: false, note: 'x'.repeat(300) })
     const url = router.currentRoute.value.fullPath
+    expect(url.length).toBeLessThan(200)
+    expect(router.currentRoute.value.query).toEqual({ record: '{"id":"12"}', isAdd: 'false' })
     wrapper.unmount()
 
-    // a reload: a fresh app at the same address holds just that page
+    // a reload: the page waits for its record, read through its module's list by the id
+    const row = { id: '12', companyName: '读回的企业' }
+    const get = vi.spyOn(http, 'get').mockResolvedValue({ data: { success: true, result: { records: [row] } }, statusCode: 200 } as any)
     seen.params = {}
     await start(url)
     expect(names()).toEqual(['companyEdit'])
-    expect(seen.params.companyEdit).toEqual(params)
+    expect(get).toHaveBeenCalledWith('/company/qvxCompanylist/list', { params: { id: '12', pageNo: 1, pageSize: 1 } })
+    expect(seen.params.companyEdit).toEqual({ record: row, isAdd: false })
+    get.mockRestore()
   })
 
   // regression: isPop stayed in the main screen's address, so every reload asked for the reminder again

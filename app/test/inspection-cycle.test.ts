@@ -125,7 +125,7 @@ describe('confirmation and rectification', () => {
     await w.find('input[placeholder="请输入被检查单位负责人名字"]').setValue('陈厂长')
     await (w.vm as any).submit()
     await flush()
-    expect(http.post).toHaveBeenCalledWith('/checklist/qvxChecklistFillBase/confirm', { ...row, checkPerson: '陈厂长' })
+    expect(http.post).toHaveBeenCalledWith('/checklist/qvxChecklistFillBase/confirm', { ...row, checkPerson: '陈厂长', clientId: expect.any(String) })
     expect(router.backRule).toHaveBeenCalledWith({ name: 'confirmlist', reFresh: true })
   })
 
@@ -136,7 +136,7 @@ describe('confirmation and rectification', () => {
     await w.findAll('.van-radio')[2].trigger('click')
     await (w.vm as any).submit()
     await flush()
-    expect(http.post).toHaveBeenCalledWith('/checklist/qvxChecklistFillDetail/verify', { bid: 'r1', rectifyType: 3, situation: '正在更换', rectifyImg: 'checklist/a.png' })
+    expect(http.post).toHaveBeenCalledWith('/checklist/qvxChecklistFillDetail/verify', { bid: 'r1', rectifyType: 3, situation: '正在更换', rectifyImg: 'checklist/a.png', clientId: expect.any(String) })
     expect(router.backRule).toHaveBeenCalledWith({ name: 'verifylist', reFresh: true })
   })
 

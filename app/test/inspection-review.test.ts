@@ -56,7 +56,7 @@ describe('rectification form', () => {
     await nextTick()
     await (w.vm as any).submit()
     await flush()
-    expect(http.post).toHaveBeenCalledWith('/checklist/qvxChecklistFillDetail/verify', { bid: 'r1', rectifyType: 2, situation: '已更换', rectifyImg: '' })
+    expect(http.post).toHaveBeenCalledWith('/checklist/qvxChecklistFillDetail/verify', { bid: 'r1', rectifyType: 2, situation: '已更换', rectifyImg: '', clientId: expect.any(String) })
   })
 
   it('should read the stored photos when opened without them, keeping the text it came with', async () => {
@@ -66,7 +66,7 @@ describe('rectification form', () => {
     await w.findAll('.van-radio')[2].trigger('click')
     await (w.vm as any).submit()
     await flush()
-    expect(http.post.mock.calls[0][1]).toEqual({ bid: 'r1', rectifyType: 3, situation: '我写的', rectifyImg: 'checklist/after.png' })
+    expect(http.post.mock.calls[0][1]).toEqual({ bid: 'r1', rectifyType: 3, situation: '我写的', rectifyImg: 'checklist/after.png', clientId: expect.any(String) })
   })
 
   it('should show a rejected review with its remark, and nothing once it waits again', async () => {

@@ -60,7 +60,7 @@ describe('boundary edit page', () => {
     await submit(w)
     const [path, body] = http.post.mock.calls[0]
     expect(path).toBe('/responselist/qvxResponselist/add')
-    expect(body).toEqual({ categoryName: '冷链仓储', chargeDeparts: '市场监督管理所', description: '', id: undefined, updateTime: undefined })
+    expect(body).toEqual({ categoryName: '冷链仓储', chargeDeparts: '市场监督管理所', description: '', id: undefined, updateTime: undefined, clientId: expect.any(String) })
     expect(tip.toast).toHaveBeenCalledWith('提交成功')
     expect(router.backRule).toHaveBeenCalledWith({ name: 'responselist', reFresh: true })
   })
@@ -73,7 +73,7 @@ describe('boundary edit page', () => {
     await submit(w)
     const [path, body] = http.put.mock.calls[0]
     expect(path).toBe('/responselist/qvxResponselist/edit')
-    expect(body).toEqual({ categoryName: '燃气', chargeDeparts: '应急管理办公室', description: '', id: 'r7', updateTime: '2026-11-02 10:00:00' })
+    expect(body).toEqual({ categoryName: '燃气', chargeDeparts: '应急管理办公室', description: '', id: 'r7', updateTime: '2026-11-02 10:00:00', clientId: expect.any(String) })
     expect(tip.toast).toHaveBeenCalledWith('行业类别"燃气"已存在')
     expect(router.backRule).not.toHaveBeenCalled()
     expect((w.find('input[name="categoryName"]').element as HTMLInputElement).value).toBe('燃气')

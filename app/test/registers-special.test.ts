@@ -73,6 +73,7 @@ describe('special action edit page', () => {
     const [path, body] = http.put.mock.calls[0]
     expect(path).toBe('/specialaction/qvxSpecialAction/edit')
     expect(body).toEqual({
+      clientId: expect.any(String),
       id: 's1',
       updateTime: '2026-12-01 09:00:00',
       actionType: '燃气安全专项整治',

@@ -114,7 +114,7 @@ describe('user edit page', () => {
     const [path, body] = http.post.mock.calls[0]
     expect(path).toBe('/sys/user/add')
     // the two passwords travel as typed: the server compares them
-    expect(body).toEqual({ username: 'newdept', realname: '新部门', password: 'Secret2026', confirmpassword: 'Secret2027', roleCode: 'admin', isPosition: false, selectedroles: 'r0', id: undefined, updateTime: undefined })
+    expect(body).toEqual({ clientId: expect.any(String), username: 'newdept', realname: '新部门', password: 'Secret2026', confirmpassword: 'Secret2027', roleCode: 'admin', isPosition: false, selectedroles: 'r0', id: undefined, updateTime: undefined })
     await flush()
     expect(tip.toast).toHaveBeenCalledWith('提交成功')
     expect(router.backRule).toHaveBeenCalledWith({ name: 'user', reFresh: true })
@@ -131,7 +131,7 @@ describe('user edit page', () => {
     await submit(w)
     const [path, body] = http.put.mock.calls[0]
     expect(path).toBe('/sys/user/edit')
-    expect(body).toEqual({ username: 'd2', realname: '部门二', roleCode: 'A02A01', isPosition: true, id: 'u1', updateTime: record.updateTime, selectedroles: 'r1' })
+    expect(body).toEqual({ clientId: expect.any(String), username: 'd2', realname: '部门二', roleCode: 'A02A01', isPosition: true, id: 'u1', updateTime: record.updateTime, selectedroles: 'r1' })
   })
 
   it('should show the stored department of an account for the administrator, and alert a refused save', async () => {

@@ -74,7 +74,10 @@ test('the inspecting department reviews what the enterprise rectified, rejecting
   // dept01 finds one hazard; the deadline defaults to 15 days after the check
   await loginAs(page, 'dept01')
   const edit = await openAdd(page, '4-2.部门检查清单', 'nextlist')
-  const checkDay = (await edit.locator('.van-field').filter({ hasText: '检查时间' }).locator('input').inputValue()).slice(0, 10)
+  // the screen fills the check date once it has read the position setting
+  const checkInput = edit.locator('.van-field').filter({ hasText: '检查时间' }).locator('input')
+  await expect(checkInput).toHaveValue(/^\d{4}-\d{2}-\d{2}/)
+  const checkDay = (await checkInput.inputValue()).slice(0, 10)
   const [y, m, d] = checkDay.split('-').map(Number)
   const due = new Date(Date.UTC(y, m - 1, d + 15)).toISOString().slice(0, 10)
   await expect(edit.locator('.van-field').filter({ hasText: '整改期限' }).locator('input')).toHaveValue(due)

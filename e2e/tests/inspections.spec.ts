@@ -120,7 +120,11 @@ test('dept01 clocks in at the enterprise, finds two hazards, photographs, has it
   await edit.getByRole('button', { name: '提交' }).click()
   await expect(page.locator('.van-dialog').filter({ hasText: '未打卡，无法确认！' })).toBeVisible()
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  // the form was changed: leaving it asks first
   await page.goBack()
+  const leave = page.locator('.van-dialog').filter({ hasText: '放弃未提交的内容？' })
+  await leave.getByRole('button', { name: '确定' }).click()
+  await expect(leave).toBeHidden()
 
   // at the gate: the position is taken when the screen opens
   await standNear(context, firm, 0)

@@ -82,6 +82,13 @@ test('the administrator adds a special action with bold text and a photo and rea
   const photos = detail.locator('.special-detail__photos img')
   await expect(photos).toHaveCount(1)
   await expect(photos.first()).toHaveAttribute('src', new RegExp(`/sys/common/static/${photo}$`))
+  // a tap opens the photo full screen; back closes the viewer, not the page
+  await photos.first().click()
+  const viewer = page.locator('.van-image-preview')
+  await expect(viewer.locator('img')).toHaveAttribute('src', new RegExp(`/sys/common/static/${photo}$`))
+  await page.goBack()
+  await expect(viewer).toBeHidden()
+  await expect(detail).toBeVisible()
   await expect(detail.getByText('排查隐患3处')).toBeVisible()
 
   // an edit that leaves the text alone sends the stored text back as it was

@@ -63,7 +63,9 @@ function watchUpdates(page: Page) {
 }
 
 const mark = (page: Page) => page.locator(`meta[name="${BUILD_MARK}"]`)
-const workers = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)
+// the app's service worker runs anyway (it keeps the shell); a refused bundle leaves nothing for it to serve
+const hotBundles = (page: Page) =>
+  page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('cc-hot-') && k !== 'cc-hot-meta').length)
 
 test('a signed web hot update is verified, recorded and the app reloads onto the new build', async ({ page }) => {
   const { url, dataDir } = await serve()
@@ -129,7 +131,7 @@ test('a tampered hot package is refused and recorded as failed; the old build ke
     expect(record.details.join('\n'), c.what).toContain(c.message)
     await page.waitForTimeout(500)
     await expect(mark(page), c.what).toHaveCount(0)
-    expect(await workers(page), c.what).toBe(0)
+    expect(await hotBundles(page), c.what).toBe(0)
     await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
   }
 })

@@ -5,6 +5,7 @@ import { APP_ID, VERSION_CODE, VERSION_NAME, buildSettings, config } from '@/com
 import { confirmDialog, TipService } from '@/common/service/tip'
 import { checkUpdate, type UpdateEnv, type UpdateOffer } from '@/common/util/update'
 import { deviceIdentity } from './device'
+import { SERVICE_WORKER_URL } from './serviceWorker'
 import { storage } from './storage'
 import { unzip, webBundle } from './unzip'
 import { isWebAddress, openExternal } from './webview'
@@ -80,7 +81,7 @@ async function installHotInBrowser(data: Uint8Array, offer: UpdateOffer): Promis
   }
   // the server's own build at this moment: when it changes, the server has been redeployed
   const base = await (await fetch('/index.html?cc-network=1', { cache: 'no-store' })).text()
-  await navigator.serviceWorker.register('/hot-sw.js', { scope: '/' })
+  await navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' })
   await navigator.serviceWorker.ready
   const meta = await caches.open(HOT_META)
   await meta.put(HOT_BASE, new Response(base))

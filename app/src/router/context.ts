@@ -1,4 +1,4 @@
-import { ref, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, ref, type InjectionKey } from 'vue'
 
 export type PageHook = 'load' | 'show' | 'hide' | 'unload' | 'scroll' | 'pull' | 'bottom' | 'refresh'
 type Callback = (...args: any[]) => unknown
@@ -45,3 +45,8 @@ export class PageContext {
 
 /** Handed down by each page's host, so a component knows which open page it belongs to. */
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('cc-page')
+
+/** The open page the calling component belongs to (undefined outside the page stack or a setup). */
+export function currentPage(): PageContext | undefined {
+  return getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined
+}

@@ -1,6 +1,6 @@
 import type { LocationQuery, LocationQueryRaw } from 'vue-router'
 
-/** Page parameters travel in the URL query, each value as JSON, so objects survive a browser reload. */
+/** Page parameters that travel in the URL query (ids and small flags), each value as JSON. */
 export function encodeParams(params?: Record<string, unknown> | null): LocationQueryRaw {
   const query: LocationQueryRaw = {}
   if (!params) return query
@@ -27,4 +27,11 @@ export function decodeParams(query: LocationQuery): Record<string, any> {
     }
   }
   return params
+}
+
+/** A record that only its id came with (the address keeps no more of a record handed in memory). */
+export function isRecordStub(value: unknown): value is { id: string | number } {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false
+  const keys = Object.keys(value)
+  return keys.length === 1 && keys[0] === 'id'
 }

@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import type { RouteLocationNormalized, Router, RouterHistory } from 'vue-router'
 import { PageContext } from './context'
-import { decodeParams, encodeParams } from './params'
+import { decodeParams, encodeParams, isRecordStub } from './params'
 import { pageComponent } from './pages'
 import { routeByName, type RouteRow } from './routes'
 
@@ -19,6 +19,8 @@ export interface PageEntry {
   pullDownRefresh: boolean
   component: Component
   ctx: PageContext
+  /** Parameters that came from the address as a record's id alone, to be read by it before the page loads. */
+  stubs: string[]
 }
 
 type Kind = 'push' | 'replace' | 'replaceAll' | 'pop' | 'rewind'
@@ -32,6 +34,22 @@ interface Pending {
 // Parameters that belong to the opening call only: kept in the address, a reload would act on them
 // again (the main screen's overdue reminder after login).
 const HANDOVER_ONLY = new Set(['isPop'])
+// Records and lists travel in memory: in the address a record with a long formatted text made an
+// address of megabytes, slow to open and refused by the server on a reload. The address keeps a
+// record's id, and a page opened from its address reads the record by it (recordById.ts).
+const LONGEST_ADDRESS_TEXT = 200
+
+function inMemory(key: string, value: unknown): boolean {
+  if (HANDOVER_ONLY.has(key)) return true
+  return (value !== null && typeof value === 'object') || (typeof value === 'string' && value.length > LONGEST_ADDRESS_TEXT)
+}
+
+/** What the address keeps of a parameter handed in memory: a record's id, or nothing. */
+function addressPart(value: unknown): { id: string | number } | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined
+  const id = (value as { id?: unknown }).id
+  return typeof id === 'string' || typeof id === 'number' ? { id } : undefined
+}
 
 export const entries = shallowReactive<PageEntry[]>([])
 
@@ -57,6 +75,8 @@ function makeEntry(route: RouteLocationNormalized, handover?: Record<string, unk
   const row: RouteRow | undefined = typeof route.name === 'string' ? routeByName(route.name) : undefined
   if (!row) return null
   const id = nextId++
+  const fromAddress = decodeParams(route.query)
+  const stubs = Object.keys(fromAddress).filter((key) => !(handover && key in handover) && isRecordStub(fromAddress[key]))
   return {
     id,
     name: row.name,
@@ -64,7 +84,8 @@ function makeEntry(route: RouteLocationNormalized, handover?: Record<string, unk
     fullPath: route.fullPath,
     pullDownRefresh: !!row.pullDownRefresh,
     component: markRaw(pageComponent(row)),
-    ctx: new PageContext(id, row.name, { ...decodeParams(route.query), ...handover }),
+    ctx: new PageContext(id, row.name, { ...fromAddress, ...handover }),
+    stubs,
   }
 }
 
@@ -212,12 +233,15 @@ export interface Target {
 
 function location(target: Target) {
   const inAddress: Record<string, unknown> = {}
-  for (const [key, value] of Object.entries(target.params ?? {})) if (!HANDOVER_ONLY.has(key)) inAddress[key] = value
+  for (const [key, value] of Object.entries(target.params ?? {})) {
+    if (!inMemory(key, value)) inAddress[key] = value
+    else if (!HANDOVER_ONLY.has(key)) inAddress[key] = addressPart(value)
+  }
   return { name: target.name, query: encodeParams(inAddress), force: true }
 }
 
 function handoverOf(target: Target): Record<string, unknown> | undefined {
-  const out = Object.entries(target.params ?? {}).filter(([key, value]) => HANDOVER_ONLY.has(key) && value !== undefined)
+  const out = Object.entries(target.params ?? {}).filter(([key, value]) => inMemory(key, value) && value !== undefined)
   return out.length ? Object.fromEntries(out) : undefined
 }
 

@@ -66,7 +66,10 @@ export interface RectifyInput {
 
 /** The enterprise's rectification: any of the three states at any time; "已整改" waits for review,
  * a rejected review stays shown until the enterprise rectifies again. */
-export async function rectify(db: Kysely<any>, user: EntityUser, record: Record<string, any>, input: RectifyInput): Promise<void> {
+/** Stores a write's key with it, in its transaction (a clientId sent with the request). */
+type Keep = (trx: Kysely<any>) => Promise<void>
+
+export async function rectify(db: Kysely<any>, user: EntityUser, record: Record<string, any>, input: RectifyInput, keep?: Keep): Promise<void> {
   if (Number(record.hasProblem) !== 1) throw new AppError('该检查记录没有隐患，无需整改')
   if (Number(record.comConfirm) !== 2) throw new AppError('该检查记录尚未经企业确认，不能整改')
   const rectifyType = Number(typeof input.rectifyType === 'string' ? input.rectifyType.trim() : input.rectifyType)
@@ -104,6 +107,7 @@ export async function rectify(db: Kysely<any>, user: EntityUser, record: Record<
         situationAfter: situation,
       })
       .execute()
+    await keep?.(trx)
   })
 }
 
@@ -115,7 +119,7 @@ export interface ReviewInput {
 
 /** The inspecting side looks again at what the enterprise set rectified: passed, or back to rectifying
  * with the reason. */
-export async function review(db: Kysely<any>, user: EntityUser, record: Record<string, any>, input: ReviewInput): Promise<number> {
+export async function review(db: Kysely<any>, user: EntityUser, record: Record<string, any>, input: ReviewInput, keep?: Keep): Promise<number> {
   mustBeReviewer(user, record)
   if (Number(record.rectifyType) !== RECTIFIED || num(record.reviewState) !== REVIEW_PENDING) throw new AppError(REFUSALS.notAwaitingReview)
   const result = Number(typeof input.reviewResult === 'string' ? input.reviewResult.trim() : input.reviewResult)
@@ -139,6 +143,7 @@ export async function review(db: Kysely<any>, user: EntityUser, record: Record<s
       changes.push({ field: 'rectifyType', from: RECTIFIED, to: RECTIFYING })
     }
     await step(trx, bid, user, base, detail, 'review', changes)
+    await keep?.(trx)
   })
   return reviewState
 }

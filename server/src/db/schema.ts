@@ -1,5 +1,6 @@
 import type { AccountsTables } from './tables/accounts.table'
 import type { ChecklistTables } from './tables/checklist.table'
+import type { ClientWriteTables } from './tables/client-writes.table'
 import type { CompanyTables } from './tables/company.table'
 import type { CompanyOrgTables } from './tables/company-org.table'
 import type { DictTables } from './tables/dict.table'
@@ -14,6 +15,7 @@ import type { UpdateTables } from './tables/update.table'
 export interface Database
   extends AccountsTables,
     ChecklistTables,
+    ClientWriteTables,
     CompanyTables,
     CompanyOrgTables,
     DictTables,

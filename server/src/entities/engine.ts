@@ -4,6 +4,7 @@ import { ok } from '../http/envelope'
 import { AppError } from '../http/errors'
 import { bodyOf, queryText } from '../http/request'
 import { requireAction, requireMenu, requireUser } from '../plugins/app/auth'
+import { clientWriteOf, writeOnce } from '../system/client-writes.repository'
 import { childRows, findOne, listPage, scopedWhere } from './read'
 import type { Authorize, EntityDef, WriteOp } from './types'
 import { addRecord, deleteRecord, editRecord } from './writes'
@@ -85,19 +86,21 @@ export function registerEntity(app: FastifyInstance, entity: EntityDef): void {
     })
   }
 
-  if (has('add')) {
-    app.post(`${entity.base}/add`, async (request) => {
-      const authorize = rightsFor(entity, request, 'add')
-      return ok(await addRecord(db, entity, requireUser(request), bodyOf(request), authorize, env), '添加成功！')
-    })
+  // a phone resends a write it never saw answered: with its clientId the repeat answers the record as
+  // it is now (a resent edit would otherwise be refused as stale by its own first copy)
+  const writeRoute = (op: 'add' | 'edit', write: typeof addRecord) => async (request: FastifyRequest) => {
+    const authorize = rightsFor(entity, request, op)
+    const [user, body] = [requireUser(request), bodyOf(request)]
+    const record = await writeOnce(
+      db,
+      clientWriteOf(user.id, `${entity.base}/${op}`, body.clientId),
+      (keep) => write(db, entity, user, body, authorize, { ...env, keep }),
+      async (id) => (await findOne(db, entity, user, id)) ?? { id },
+    )
+    return ok(record, op === 'add' ? '添加成功！' : '编辑成功!')
   }
-
-  if (has('edit')) {
-    app.put(`${entity.base}/edit`, async (request) => {
-      const authorize = rightsFor(entity, request, 'edit')
-      return ok(await editRecord(db, entity, requireUser(request), bodyOf(request), authorize, env), '编辑成功!')
-    })
-  }
+  if (has('add')) app.post(`${entity.base}/add`, writeRoute('add', addRecord))
+  if (has('edit')) app.put(`${entity.base}/edit`, writeRoute('edit', editRecord))
 
   if (has('delete')) {
     app.delete(`${entity.base}/delete`, async (request) => {

@@ -136,6 +136,8 @@ async function mustBeVisible(db: Kysely<any>, entity: EntityDef, user: EntityUse
 export interface WriteEnv {
   files?: FileStore
   backdateDays?: number
+  /** Stores the written record's id with the request's clientId, in the write's transaction. */
+  keep?: (trx: Kysely<any>, id: string) => Promise<void>
 }
 
 export async function addRecord(db: Kysely<any>, entity: EntityDef, user: EntityUser, body: Body, authorize: Authorize = () => {}, env: WriteEnv = {}) {
@@ -154,6 +156,7 @@ export async function addRecord(db: Kysely<any>, entity: EntityDef, user: Entity
     await writeChildren(trx, id, entity.children ?? [], body)
     await mustBeVisible(trx, entity, user, id)
     await entity.afterWrite?.(id, ctx)
+    await env.keep?.(trx, id)
     return findOne(trx, entity, user, id)
   })
 }
@@ -187,6 +190,7 @@ export async function editRecord(db: Kysely<any>, entity: EntityDef, user: Entit
     await writeChildren(trx, id, entity.children ?? [], body)
     await mustBeVisible(trx, entity, user, id)
     await entity.afterWrite?.(id, ctx)
+    await env.keep?.(trx, id)
     return findOne(trx, entity, user, id)
   })
 }

@@ -9,7 +9,7 @@ import {
   sign,
   type Envelope,
 } from '@cc/protocol'
-import { ACCESS_TOKEN, SIGN_SECRET, config } from '@/common/config'
+import { ACCESS_TOKEN, SIGN_SECRET, USER_INFO, config } from '@/common/config'
 import { storage } from '@/platform/storage'
 import { TipService } from './tip'
 import { onSessionEnd } from './session'
@@ -156,6 +156,35 @@ async function run(url: string, init: RequestInit, timeoutMs: number, silent = f
   return answer
 }
 
+// The reads an inspection needs without network: kept on each successful answer, answered from
+// there when the request cannot reach the server.
+const KEPT_READS = [
+  /^\/?sys\/user\/getPositionSetting/,
+  /^\/?sys\/dict\/getDictItems\//,
+  /^\/?checklist\/qvxChecklistTemp(Table)?\/allList/,
+  /^\/?company\/qvxCompanylist\/(list|queryById)/,
+]
+
+function storedAccount(): string {
+  const user = storage.get<Record<string, unknown>>(USER_INFO)
+  return typeof user?.username === 'string' ? user.username : ''
+}
+
+async function keptRead(url: string, read: () => Promise<HttpAnswer>): Promise<HttpAnswer> {
+  const account = storedAccount()
+  // the cache (IndexedDB) loads with the first such read, never with the login screen
+  const cache = () => import('@/platform/readCache').then((m) => m.readCache)
+  try {
+    const answer = await read()
+    if (account && answer.data?.success) void cache().then((c) => c.remember(account, url, answer.data))
+    return answer
+  } catch (err) {
+    const kept = account && (err as HttpFailure)?.statusCode === 0 ? await (await cache()).recall(account, url) : undefined
+    if (kept) return { data: kept as Envelope, statusCode: 200 }
+    throw err
+  }
+}
+
 function request<T>(method: Method, path: string, body: Body, options: RequestOptions = {}): Promise<HttpAnswer<T>> {
   const hasBody = method !== 'GET' && body !== undefined && body !== null
   // signed over the path exactly as the caller wrote it, before the base and the params are added
@@ -163,9 +192,9 @@ function request<T>(method: Method, path: string, body: Body, options: RequestOp
   if (options.headers?.[HEADER_TOKEN] !== undefined) headers[HEADER_TOKEN] = options.headers[HEADER_TOKEN]
   if (hasBody) headers['Content-Type'] = 'application/json;charset=UTF-8'
   const url = appendParams(joinUrl(config.apiUrl, path), options.params)
-  return run(url, { method, headers, body: hasBody ? JSON.stringify(body) : undefined }, REQUEST_TIMEOUT_MS, options.silent) as Promise<
-    HttpAnswer<T>
-  >
+  const send = () => run(url, { method, headers, body: hasBody ? JSON.stringify(body) : undefined }, REQUEST_TIMEOUT_MS, options.silent)
+  if (method === 'GET' && KEPT_READS.some((re) => re.test(path))) return keptRead(url, send) as Promise<HttpAnswer<T>>
+  return send() as Promise<HttpAnswer<T>>
 }
 
 async function fileOf(options: UploadOptions): Promise<Blob> {

@@ -7,9 +7,12 @@ import {
   showLoadingToast,
   showSuccessToast,
   showToast,
+  setToastDefaultOptions,
   type DialogOptions,
+  type ToastOptions,
   type ToastWrapperInstance,
 } from 'vant'
+import { dialogName } from '@/common/dialogName'
 import { closeOnBack } from '@/router/backClose'
 
 export interface ErrorOptions {
@@ -23,6 +26,8 @@ export interface ErrorOptions {
 // Several prompts may show at once (a busy mark under an error): each toast is its own instance,
 // so hiding the busy mark never takes a message with it.
 allowMultipleToast()
+// a toast is a status message, not a dialog (Vant's popup says dialog, and a dialog needs a name)
+setToastDefaultOptions({ role: 'status' } as ToastOptions)
 
 let busy: ToastWrapperInstance | null = null
 
@@ -92,7 +97,7 @@ export function openDialog(options: DialogOptions): Promise<void> {
         else resolve()
       })
       // back is ours (closeOnBack); Vant's own popstate close would leave this promise hanging
-      showDialog({ closeOnPopstate: false, ...options })
+      showDialog({ closeOnPopstate: false, ...options, ...dialogName(options.title || options.message) })
         .then(() => resolve(), reject)
         .finally(release)
     })

@@ -16,6 +16,7 @@ import * as checklistMonths from './2026-12-24T1000_checklist_months'
 import * as evidence from './2027-01-02T1000_evidence'
 import * as hazardLoop from './2027-01-02T1100_hazard_loop'
 import * as hourlyLimits from './2027-01-02T2100_hourly_limits'
+import * as clientWrites from './2027-01-02T3100_client_writes'
 import * as sectionNotApplicable from './2027-01-02T4000_section_not_applicable'
 import * as messages from './2027-01-02T5000_messages'
 
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-02T1000_evidence': evidence,
   '2027-01-02T1100_hazard_loop': hazardLoop,
   '2027-01-02T2100_hourly_limits': hourlyLimits,
+  '2027-01-02T3100_client_writes': clientWrites,
   '2027-01-02T4000_section_not_applicable': sectionNotApplicable,
   '2027-01-02T5000_messages': messages,
 }

@@ -14,6 +14,7 @@ import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { bodyOf, queryText as text } from '../../http/request'
 import { requireAction, requireUser } from '../../plugins/app/auth'
+import { writeOnceRoute } from '../../plugins/app/client-write'
 import { enterpriseInScope } from '../../plugins/app/scope'
 
 type Query = Record<string, unknown>
@@ -101,7 +102,7 @@ export default async function checklistRoutes(app: FastifyInstance): Promise<voi
   })
 
   // Only the name and the confirmation are written: the rest of the record the phone sends back is ignored.
-  app.post('/checklist/qvxChecklistFillBase/confirm', async (request) => {
+  app.post('/checklist/qvxChecklistFillBase/confirm', writeOnceRoute(db, 'checkbase:confirm', () => ok(null, '确认成功'), async (request, keep) => {
     const user = requireAction(request, 'checkbase:confirm')
     const body = bodyOf(request)
     const record = await visibleRecord(request, text(body.id))
@@ -135,26 +136,30 @@ export default async function checklistRoutes(app: FastifyInstance): Promise<voi
         { field: 'checkPerson', from: record.checkPerson ?? null, to: checkPerson },
         ...(Number(record.frozen) === 1 ? [] : [{ field: 'frozen', from: 0, to: 1 }]),
       ])
+      await keep?.(trx, String(record.id))
     })
     return ok(null, '确认成功')
-  })
+  }))
 
-  app.post('/checklist/qvxChecklistFillDetail/verify', async (request) => {
+  app.post('/checklist/qvxChecklistFillDetail/verify', writeOnceRoute(db, 'checkbase:verify', () => ok(null, '提交成功'), async (request, keep) => {
     const user = requireAction(request, 'checkbase:verify')
     const body = bodyOf(request)
     const record = await visibleRecord(request, text(body.bid))
-    await rectify(db, user, record, { rectifyType: body.rectifyType, situation: body.situation, rectifyImg: body.rectifyImg })
+    const input = { rectifyType: body.rectifyType, situation: body.situation, rectifyImg: body.rectifyImg }
+    await rectify(db, user, record, input, keep && ((trx) => keep(trx, String(record.id))))
     return ok(null, '提交成功')
-  })
+  }))
 
-  app.post('/checklist/qvxChecklistFillDetail/review', async (request) => {
+  // the review's right depends on the record's kind: the handler checks it
+  app.post('/checklist/qvxChecklistFillDetail/review', writeOnceRoute(db, null, () => ok(null, '提交成功'), async (request, keep) => {
     requireUser(request)
     const body = bodyOf(request)
     const record = await visibleRecord(request, text(body.bid))
     const user = requireAction(request, `${KIND_RIGHTS[Number(record.checkType)]}:review`)
-    await review(db, user, record, { reviewResult: body.reviewResult, reviewRemark: body.reviewRemark, reviewImg: body.reviewImg })
+    const input = { reviewResult: body.reviewResult, reviewRemark: body.reviewRemark, reviewImg: body.reviewImg }
+    await review(db, user, record, input, keep && ((trx) => keep(trx, String(record.id))))
     return ok(null, '提交成功')
-  })
+  }))
 
   // The record's history, oldest first; an administrator also reads that of a deleted record.
   app.get('/checklist/qvxChecklistFillBase/history', async (request) => {

@@ -5,9 +5,11 @@ import { AppError } from '../../http/errors'
 import { HourlyWindow } from '../../http/hourly-window'
 import { recordUpload } from '../../evidence/uploads'
 import { requireUser } from '../../plugins/app/auth'
-import { contentTypeOf, imageKind, safeBiz, storedKey, storeImage } from './store'
+import { clientWriteOf, writeOnce } from '../../system/client-writes.repository'
+import { contentTypeOf, imageKind, newStoredPath, safeBiz, storedKey, storeImage } from './store'
 
 const STATIC_PREFIX = '/sys/common/static/'
+const UPLOAD_ROUTE = '/sys/common/upload'
 const LICENSE_BIZ = 'license'
 /** Licence uploads need no account: each address gets this many per hour. */
 const LICENSE_UPLOADS_PER_HOUR = 30
@@ -42,10 +44,15 @@ async function readUpload(app: FastifyInstance, request: FastifyRequest): Promis
   return { content, fields }
 }
 
-async function saveImage(app: FastifyInstance, request: FastifyRequest, biz?: string): Promise<string> {
+async function readImage(app: FastifyInstance, request: FastifyRequest) {
   const { content, fields } = await readUpload(app, request)
   const kind = imageKind(content)
   if (!kind) throw new AppError('只能上传图片（jpg、png、gif、webp）')
+  return { content, fields, kind }
+}
+
+async function saveImage(app: FastifyInstance, request: FastifyRequest, biz?: string): Promise<string> {
+  const { content, fields, kind } = await readImage(app, request)
   return storeImage(app.files, biz ?? safeBiz(fields.biz), kind, content)
 }
 
@@ -55,11 +62,27 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   })
   const licenseUploads = new HourlyWindow(app.db, 'license', LICENSE_UPLOADS_PER_HOUR)
 
-  app.post('/sys/common/upload', async (request) => {
+  // an upload with a `clientId` field is stored once per account; a repeat answers the first one's path
+  app.post(UPLOAD_ROUTE, async (request) => {
     const user = requireUser(request)
-    const stored = await saveImage(app, request)
-    // records may name only their writer's own uploads
-    await recordUpload(app.db, user, stored)
+    const { content, fields, kind } = await readImage(app, request)
+    const stored = await writeOnce(
+      app.db,
+      clientWriteOf(user.id, UPLOAD_ROUTE, fields.clientId),
+      async (keep) => {
+        const biz = safeBiz(fields.biz)
+        const path = newStoredPath(biz, kind)
+        await app.db.transaction().execute(async (trx) => {
+          // the key first: a twin sent at the same moment stops here, before it writes a file
+          await keep?.(trx, path)
+          // records may name only their writer's own uploads
+          await recordUpload(trx, user, path)
+          await storeImage(app.files, biz, kind, content, path)
+        })
+        return path
+      },
+      (path) => path,
+    )
     return ok(null, stored)
   })
 

@@ -36,11 +36,15 @@ export function imageKind(buf: Buffer): ImageExt | null {
 }
 
 /** Writes the image under a random name and answers its stored path. */
-export async function storeImage(files: FileStore, biz: string, ext: ImageExt, content: Buffer): Promise<string> {
-  const day = nowText().slice(0, 10).replace(/-/g, '')
-  const stored = `${biz}/${day}/${randomBytes(16).toString('hex')}.${ext}`
+export async function storeImage(files: FileStore, biz: string, ext: ImageExt, content: Buffer, stored = newStoredPath(biz, ext)): Promise<string> {
   await files.put(UPLOAD_FOLDER + stored, content, IMAGE_TYPES[ext])
   return stored
+}
+
+/** The stored path a new image of this business path gets: a random name in the day's folder. */
+export function newStoredPath(biz: string, ext: ImageExt): string {
+  const day = nowText().slice(0, 10).replace(/-/g, '')
+  return `${biz}/${day}/${randomBytes(16).toString('hex')}.${ext}`
 }
 
 /** The store's key of a stored path, or null when it is not a plain path inside the upload folder.
