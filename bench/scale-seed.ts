@@ -75,7 +75,7 @@ export async function prepareScaleStore(
   inspections = 0,
 ): Promise<number> {
   const began = Date.now()
-  const app = await build({ settings: { dataDir, seedPassword, databaseUrl } })
+  const app = await build({ settings: { dataDir, seedPassword, databaseUrl, reminders: false } })
   try {
     await seedEnterprises(app.db as unknown as Kysely<any>, count)
     if (inspections) await seedInspections(app.db as unknown as Kysely<any>, inspections)

@@ -37,12 +37,10 @@ describe('personal tab', () => {
     expect(mountFresh().find('.people-org').text()).toBe('应急管理办公室')
   })
 
-  it('should leave the card empty without a stored session and open settings and sign-out', async () => {
+  it('should leave the card empty without a stored session and open messages, settings and sign-out', async () => {
     const w = mountFresh()
     expect(w.find('.people-names').exists()).toBe(false)
-    const cells = w.findAll('.van-cell')
-    await cells[0].trigger('click')
-    await cells[1].trigger('click')
-    expect(push.mock.calls).toEqual([[{ name: 'userdetail' }], [{ name: 'userexit' }]])
+    for (const cell of w.findAll('.van-cell')) await cell.trigger('click')
+    expect(push.mock.calls).toEqual([[{ name: 'message' }], [{ name: 'userdetail' }], [{ name: 'userexit' }]])
   })
 })

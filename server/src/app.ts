@@ -7,6 +7,7 @@ import errorHandler from './plugins/app/error-handler'
 import health from './plugins/app/health'
 import files from './plugins/app/files'
 import notFound from './plugins/app/not-found'
+import reminders from './plugins/app/reminders'
 import settingsPlugin from './plugins/app/settings'
 import { addInputChecks } from './plugins/app/input'
 import { addSignatureChecks } from './plugins/app/signature'
@@ -106,6 +107,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     app.decorateRequest('user', null)
     await app.register(websocket)
     await app.register(channel)
+    await app.register(reminders)
     await app.register(staticFiles)
     await app.register(notFound)
     await app.register(

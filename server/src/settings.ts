@@ -60,6 +60,8 @@ export interface Settings {
   /** font file of the printed reports (a CJK OpenType font or collection) and the face within it */
   reportFont: string
   reportFontFace: string
+  /** the reminder job runs at start and every hour */
+  reminders: boolean
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -212,6 +214,7 @@ export function loadSettings(env: Env = process.env): Settings {
     backdateDays: integer(env, 'BACKDATE_DAYS', 30, 0, 3650),
     reportFont: text(env, 'REPORT_FONT', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'),
     reportFontFace: text(env, 'REPORT_FONT_FACE', 'NotoSansCJKsc-Regular'),
+    reminders: flag(env, 'REMINDERS', true),
   }
 }
 

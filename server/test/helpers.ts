@@ -69,6 +69,8 @@ export async function makeApp(settings: Partial<Settings> = {}, options: Pick<Bu
         signSecret: DEV_SIGN_SECRET,
         signCheck: true,
         appDistDir: path.join(store.dataDir, 'no-app'),
+        // the reminder job runs when a test asks (with its own clock), not at every start
+        reminders: false,
         ...settings,
       },
     })

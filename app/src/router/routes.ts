@@ -15,6 +15,7 @@ export const routes: RouteRow[] = [
   { name: 'userdetail', path: '/pages/user/userdetail', title: '个人详情' },
   { name: 'useredit', path: '/pages/user/useredit', title: '个人编辑' },
   { name: 'userexit', path: '/pages/user/userexit', title: '退出' },
+  { name: 'message', path: '/pages/user/message', title: '消息', pullDownRefresh: true },
   { name: 'exit', path: '/pages/common/exit', title: '退出' },
   { name: 'webview', path: '/pages/common/webview', title: '网页' },
   { name: 'checklist', path: '/packageCheckList/pages/checklist/checklist', title: '安全列表', pullDownRefresh: true },

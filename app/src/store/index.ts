@@ -4,6 +4,7 @@ import { ACCESS_TOKEN, APP_IMG_CHCHE_CODE, USER_AUTH, USER_AUTH_MENU, USER_INFO 
 import { AccountApi } from '@/common/api/account'
 import { storage } from '@/platform/storage'
 import { clearDictCache } from '@/common/dict'
+import { useMessages } from './messages'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -65,6 +66,7 @@ export const useStore = defineStore('store', () => {
     for (const key of [ACCESS_TOKEN, USER_INFO, USER_AUTH, USER_AUTH_MENU]) storage.remove(key)
     // dictionaries are read with the session's rights; the next account loads its own
     clearDictCache()
+    useMessages().setUnread(0)
   }
 
   function PutCacheData() {

@@ -7,6 +7,7 @@ import type { DictTables } from './tables/dict.table'
 import type { EffectTables } from './tables/effect.table'
 import type { EvidenceTables } from './tables/evidence.table'
 import type { LibraryTables } from './tables/library.table'
+import type { MessageTables } from './tables/message.table'
 import type { RegisterTables } from './tables/registers.table'
 import type { UpdateTables } from './tables/update.table'
 
@@ -21,5 +22,6 @@ export interface Database
     EffectTables,
     EvidenceTables,
     LibraryTables,
+    MessageTables,
     RegisterTables,
     UpdateTables {}

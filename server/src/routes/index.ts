@@ -7,6 +7,7 @@ import effectRoutes from './effect'
 import fileRoutes from './files'
 import homeRoutes from './home'
 import loginRoutes from './login'
+import messageRoutes from './message'
 import settingRoutes from './setting'
 import reportRoutes from './reports'
 import statsRoutes from './stats'
@@ -19,6 +20,7 @@ export const routePlugins: ((app: FastifyInstance) => Promise<void>)[] = [
   loginRoutes,
   accountRoutes,
   homeRoutes,
+  messageRoutes,
   settingRoutes,
   userRoutes,
   sysUserRoutes,

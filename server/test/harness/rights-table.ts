@@ -68,6 +68,9 @@ export const RIGHTS_TABLE: Record<string, RouteRights> = {
   'DELETE /sys/user/selfdelete': { who: 'user' },
   'POST /sys/user/register': { who: 'public', body: { username: '' } },
   'GET /sys/annountCement/listByUser': { who: 'user' },
+  // every account reads and marks its own messages only (messages.test.ts)
+  'GET /sys/message/list': { who: 'user' },
+  'POST /sys/message/read': { who: 'user', body: { id: 'none' } },
 
   // settings of the administrator
   'PUT /sys/setting/imgCacheCode': { who: ADMIN, body: { imgCacheCode: '' } },

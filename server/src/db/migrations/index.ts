@@ -19,6 +19,7 @@ import * as hourlyLimits from './2027-01-02T2100_hourly_limits'
 import * as clientWrites from './2027-01-02T3100_client_writes'
 import * as sectionNotApplicable from './2027-01-02T4000_section_not_applicable'
 import * as checklistStats from './2027-01-02T4100_checklist_stats'
+import * as messages from './2027-01-02T5000_messages'
 
 /** Every migration by name; names sort in the order they run. Add one line per migration. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-02T3100_client_writes': clientWrites,
   '2027-01-02T4000_section_not_applicable': sectionNotApplicable,
   '2027-01-02T4100_checklist_stats': checklistStats,
+  '2027-01-02T5000_messages': messages,
 }

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import { newAnswers, summaryOf, YES, NO } from '../../checklist/answers'
+import { deadlineOf } from '../../checklist/guards'
 import { appendHistory, FILL_TABLE, recordChanges } from '../../checklist/history'
 import { rewriteFillCopies } from '../../checklist/org-copy'
 import { templateTree } from '../../checklist/templates'
@@ -184,6 +185,10 @@ export async function seedChecklists(trx: Transaction<Database>): Promise<void> 
         hasProblem: summary.hasProblem,
         problemNum: summary.problemNum,
         rectifyType,
+        // due 15 days after the check, as the server sets it: the demo store has its reminders
+        rectifyDeadline: summary.hasProblem === 1 ? deadlineOf(null, checkDate) : null,
+        // set rectified: waits for its review
+        reviewState: rectifyType === 3 ? 1 : null,
         orgCode: s.checkType === 1 ? null : writer?.orgCode ?? null,
         frozen: (s.checkType !== 1 && s.confirmed) || (s.rectified ?? []).length > 0 ? 1 : 0,
         createBy: s.by,
@@ -197,7 +202,7 @@ export async function seedChecklists(trx: Transaction<Database>): Promise<void> 
     await db.insertInto('qvxChecklistFillSelect').values(answers.map((a) => ({ ...a, id: newId(), bid: id }))).execute()
     await db
       .insertInto('qvxChecklistFillDetail')
-      .values({ id: newId(), bid: id, rectifyType, situation, createBy: s.by, createTime: stored, updateBy: s.by, updateTime: stored })
+      .values({ id: newId(), bid: id, rectifyType, situation, reviewState: rectifyType === 3 ? 1 : null, createBy: s.by, createTime: stored, updateBy: s.by, updateTime: stored })
       .execute()
     let before: [number | null, string | null] = [1, null]
     for (const [i, [state, text]] of (s.rectified ?? []).entries()) {

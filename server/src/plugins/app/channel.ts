@@ -10,6 +10,8 @@ import { sessionFor, tokenExpired } from './auth'
 export interface ChannelMessage {
   cmd: 'topic' | 'user'
   msgTxt?: string
+  /** the stored message this tells of */
+  msgId?: string
 }
 
 declare module 'fastify' {

@@ -1,0 +1,146 @@
+// npm run bench:reminders: the reminder job over BENCH_INSPECTIONS inspection records (default
+// 1,000,000 over 100,000 enterprises) of which BENCH_OPEN (default 100,000) are open hazards, every
+// enterprise with an account of its own and every department and village with one. Prints the first
+// run (it writes every stage the records are in), the next run (the hourly one: nothing new), and the
+// department's inspection list at four requests in flight before and while the first run goes, as
+// p50/p99. SQLite, and PostgreSQL when BENCH_DATABASE_URL names an empty database. Figures only.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql, type Kysely } from 'kysely'
+import { DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TOKEN, sign } from '@cc/protocol'
+import { build } from '../server/src/app'
+import { DEMO_DEPARTMENTS, DEMO_VILLAGES } from '../server/src/db/seed/accounts'
+import { newId } from '../server/src/db/ids'
+import { timestampText, zonedInstant } from '../server/src/db/time'
+import { finalUrl, login } from '../server/test/helpers'
+import { prepareScaleStore } from './scale-seed'
+
+const ENTERPRISES = Number(process.env.BENCH_SCALE_COUNT || 100_000)
+const INSPECTIONS = Number(process.env.BENCH_INSPECTIONS || 1_000_000)
+const OPEN = Number(process.env.BENCH_OPEN || 100_000)
+const PASSWORD = 'Bench2026pw'
+// the seeded records run to the end of 2026: some deadlines lie ahead of this day, most behind it
+const NOW = zonedInstant(2026, 12, 20, 9)!
+const BUDGET_S = 10
+const mb = (n: number) => `${(n / 1048576).toFixed(0)} MB`
+const secs = (t: bigint) => Number(process.hrtime.bigint() - t) / 1e9
+
+/** Deadlines, open hazards, writing organisations and accounts, written directly in bulk. */
+async function shape(db: Kysely<any>, postgres: boolean) {
+  const deadline = postgres
+    ? sql`to_char(to_date(substr(check_date, 1, 10), 'YYYY-MM-DD') + 15, 'YYYY-MM-DD')`
+    : sql`date(substr(check_date, 1, 10), '+15 days')`
+  await sql`update qvx_checklist_fill_base set rectify_deadline = ${deadline} where has_problem = 1`.execute(db)
+  // every confirmed hazard record passed its review, but for OPEN of them
+  await sql`update qvx_checklist_fill_base set review_state = 2 where has_problem = 1 and com_confirm = 2`.execute(db)
+  await sql`update qvx_checklist_fill_base set review_state = null where id in (
+      select id from qvx_checklist_fill_base where has_problem = 1 and com_confirm = 2 order by id limit ${OPEN})`.execute(db)
+  await sql`update qvx_checklist_fill_base set org_code = (
+      select min(o.org_code) from qvx_company_org o
+      where o.company_id = qvx_checklist_fill_base.company_id and o.kind = case when qvx_checklist_fill_base.check_type = 2 then 'depart' else 'village' end)
+    where check_type in (2, 3) and has_problem = 1`.execute(db)
+  const at = '2026-01-01 00:00:00'
+  const account = (username: string, roleCode: string, companyId: string | null, orgCode: string | null) => ({
+    id: newId(), username, realname: username, password: 'x', roleCode, companyId, orgCode, status: 1, delFlag: 0, createTime: at, updateTime: at,
+  })
+  const companies = (await db.selectFrom('qvxCompanylist').select('id').execute()).map((r) => String(r.id))
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < companies.length; i += 1000) {
+      await trx.insertInto('sysUser').values(companies.slice(i, i + 1000).map((id, n) => account(`bench-c${i + n}`, 'A02A01A01', id, null))).execute()
+    }
+    const orgs = [...DEMO_DEPARTMENTS.map((d) => account(`bench-${d.orgCode}`, 'A02A01', null, d.orgCode)), ...DEMO_VILLAGES.map((v) => account(`bench-${v.orgCode}`, 'A02A02', null, v.orgCode))]
+    await trx.insertInto('sysUser').values(orgs).execute()
+  })
+  if (postgres) await sql`vacuum analyze qvx_checklist_fill_base, sys_user`.execute(db)
+}
+
+const LIST = '/checklist/qvxChecklistFillBase/list'
+const LIST_QUERY = { checkType: 2, column: 'checkDate', order: 'desc', pageNo: 1, pageSize: 10 }
+
+/** Four lists in flight at a time over real HTTP for `ms`, or until `until` settles: p50 and p99 in
+ * ms. Over the socket a request that arrives while a batch of the job holds the store waits for it,
+ * as a phone's would. */
+async function listLatency(base: string, token: string, ms: number, until?: Promise<unknown>) {
+  const times: number[] = []
+  let done = false
+  const stop = until ? until.then(() => (done = true)) : new Promise((r) => setTimeout(() => r((done = true)), ms))
+  const url = base + finalUrl(LIST, LIST_QUERY)
+  const loop = async () => {
+    while (!done) {
+      const t = process.hrtime.bigint()
+      const res = await fetch(url, { headers: { [HEADER_TOKEN]: token, [HEADER_SIGN]: sign(LIST, undefined, DEV_SIGN_SECRET), [HEADER_TIMESTAMP]: timestampText() } })
+      const env = (await res.json()) as { success: boolean; message: string }
+      if (!env.success) throw new Error(env.message)
+      times.push(Number(process.hrtime.bigint() - t) / 1e6)
+    }
+  }
+  await Promise.all([loop(), loop(), loop(), loop(), stop])
+  times.sort((a, b) => a - b)
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]
+  return { n: times.length, p50: at(0.5), p99: at(0.99) }
+}
+
+async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cc-bench-reminders-'))
+  try {
+    let t = process.hrtime.bigint()
+    await prepareScaleStore(dataDir, ENTERPRISES, PASSWORD, databaseUrl, INSPECTIONS)
+    const settings = { dataDir, databaseUrl, seedPassword: PASSWORD, signSecret: DEV_SIGN_SECRET, passwordScryptN: 2 ** 14, reminders: false }
+    const shaping = await build({ settings })
+    await shape(shaping.db as unknown as Kysely<any>, store === 'postgres').finally(() => shaping.close())
+    // the job runs on a server started on the store, not behind the bulk writes that made it (their
+    // log still being checkpointed doubled the run on SQLite)
+    const app = await build({ settings })
+    const db = app.db as unknown as Kysely<any>
+    try {
+      const open = await db
+        .selectFrom('qvxChecklistFillBase')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where(sql<boolean>`has_problem = 1 and com_confirm = 2 and rectify_deadline is not null and (review_state is null or review_state <> 2)`)
+        .executeTakeFirstOrThrow()
+      console.log(`${store}: store of ${INSPECTIONS.toLocaleString('en')} records, ${Number(open.n).toLocaleString('en')} open hazards, ${ENTERPRISES.toLocaleString('en')} enterprise accounts, made in ${secs(t).toFixed(0)} s`)
+      const dept = await login(app, 'dept01', PASSWORD)
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+      await listLatency(base, dept.token, 1000) // warm-up
+
+      global.gc?.()
+      const rss = process.memoryUsage().rss
+      let peak = rss
+      const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50)
+      t = process.hrtime.bigint()
+      const firstRun = await app.reminders.run(NOW)
+      const firstS = secs(t)
+      clearInterval(timer)
+      t = process.hrtime.bigint()
+      const again = await app.reminders.run(NOW)
+      const againS = secs(t)
+      console.log(
+        `${store}: first run ${firstS.toFixed(2)} s (budget ${BUDGET_S} s): ${JSON.stringify(firstRun.stages)} records, ${firstRun.messages.toLocaleString('en')} messages; RSS ${mb(rss)} → peak ${mb(peak)}`,
+      )
+      console.log(`${store}: next run (nothing new, the hourly one) ${againS.toFixed(2)} s: ${again.messages} messages`)
+
+      // the first run once more, from an empty message store, with the list under way
+      await sql`delete from sys_message`.execute(db)
+      await sql`delete from sys_message_stage`.execute(db)
+      const idle = await listLatency(base, dept.token, 5000)
+      t = process.hrtime.bigint()
+      const loaded = app.reminders.run(NOW)
+      const busy = await listLatency(base, dept.token, 0, loaded)
+      const loadedRun = await loaded
+      const loadedS = secs(t)
+      const f = (x: { n: number; p50: number; p99: number }) => `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (${x.n} requests)`
+      console.log(`${store}: the first run with the department list at 4 in flight over HTTP: ${loadedS.toFixed(2)} s, ${loadedRun.messages.toLocaleString('en')} messages`)
+      console.log(`${store}: list idle ${f(idle)}; while the run goes ${f(busy)} = p99 ×${(busy.p99 / idle.p99).toFixed(2)} (budget ×1.2)`)
+    } finally {
+      await app.close()
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await run('sqlite')
+if (process.env.BENCH_DATABASE_URL) await run('postgres', process.env.BENCH_DATABASE_URL)
+else console.log('(PostgreSQL skipped: set BENCH_DATABASE_URL to an empty database)')

@@ -1,0 +1,216 @@
+import dayjs from 'dayjs'
+import { sql, SqliteAdapter, type Kysely } from 'kysely'
+import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
+import { nowDate } from '../clock'
+import { newId } from '../db/ids'
+import type { Database } from '../db/schema'
+import { nowText } from '../db/time'
+
+// Reminders of open hazards: for each hazard record not yet passed by its review, one message per
+// stage to the enterprise's accounts (and, once escalated, to the inspecting organisation's). The
+// stage table's key (bid, stage) decides who writes a stage: a row that was already there is not
+// inserted again, and only the rows this run inserted get their messages. On PostgreSQL the run also
+// holds an advisory lock, so several processes do not read the same records at the same time.
+
+export type Stage = 'due' | 'overdue' | 'escalated'
+
+export interface ReminderRecord {
+  id: string
+  companyId: string
+  companyName: string | null
+  checkType: number
+  checkDate: string
+  rectifyDeadline: string
+  orgCode: string | null
+  rectifyType: number | null
+}
+
+interface StageRule {
+  stage: Stage
+  /** the deadline's window, in days from today (absent: open-ended) */
+  from?: number
+  to?: number
+  /** the inspecting organisation hears of it too (department and village records) */
+  inspector: boolean
+  title: string
+  /** how far the deadline is, in the text */
+  when: string
+}
+
+// Records per batch. On SQLite a batch holds the one connection, so every request waits while it
+// runs: 200 keep that to some 15 ms a batch (500: 30 ms) for a run of 7.5 s over 100,000 open
+// records (500: 6.2 s). On PostgreSQL a batch waits on the network, not in the event loop, and
+// requests use other connections: 2,000 a batch ran 8.4 s where 500 ran 12.3.
+const BATCH = { sqlite: 200, postgres: 2000 }
+const INSERT_ROWS = 500
+const DEPARTMENT = 2
+const VILLAGE = 3
+const KIND_TEXT: Record<number, string> = { 1: '企业自查', 2: '部门检查', 3: '村居检查' }
+const RECTIFIED = 3
+
+/** Disjoint windows: a record enters each once as time passes; one whose server was off skips to
+ * the stage it is in now, never writing the earlier ones late. */
+export const STAGES: StageRule[] = [
+  { stage: 'due', from: 0, to: 3, inspector: false, title: '隐患整改即将到期', when: '即将到期' },
+  { stage: 'overdue', from: -6, to: -1, inspector: false, title: '隐患整改已逾期', when: '已逾期' },
+  { stage: 'escalated', to: -7, inspector: true, title: '隐患整改逾期超过7天', when: '已逾期7天以上' },
+]
+
+/** The message text: the enterprise, the check, the deadline, and what is left to do by whom (a
+ * record the enterprise set rectified waits for its review, not for the enterprise). */
+export function contentOf(rule: StageRule, r: ReminderRecord, toInspector: boolean): string {
+  const found = `${r.companyName ?? '企业'}${String(r.checkDate).slice(0, 10)}${KIND_TEXT[Number(r.checkType)] ?? '检查'}发现的隐患，整改期限为${r.rectifyDeadline}，${rule.when}`
+  if (Number(r.rectifyType) === RECTIFIED) return `${found}，${toInspector ? '企业已提交整改，请尽快复查' : '整改已提交，等待复查'}。`
+  if (rule.stage === 'due') return `${found}，请按期完成整改。`
+  if (!rule.inspector) return `${found}，仍未完成整改，请尽快整改。`
+  if (toInspector) return `${found}，仍未完成整改，请督促企业整改。`
+  return `${found}，仍未完成整改${informs(r) ? '，已同时通知检查单位' : ''}。`
+}
+
+/** Department and village records name the organisation that inspected. */
+const informs = (r: ReminderRecord) => !!r.orgCode && [DEPARTMENT, VILLAGE].includes(Number(r.checkType))
+
+export interface ReminderPush {
+  userId: string
+  title: string
+  content: string
+  id: string
+}
+
+export interface ReminderOptions {
+  /** the moment the run takes as now (default: the server's clock); tests pass their own */
+  now?: Date
+  /** each message written, after its transaction committed (the live channel) */
+  push?: (message: ReminderPush) => void
+  /** records per read and transaction */
+  batch?: number
+}
+
+export interface ReminderRun {
+  /** records per stage this run wrote */
+  stages: Record<Stage, number>
+  messages: number
+  /** another process held the lock: this run did nothing */
+  skipped: boolean
+}
+
+
+/** The open hazard records, exactly as the partial index over deadlines is declared, so the
+ * planners read that index alone. */
+const OPEN = sql<boolean>`f.has_problem = 1 and f.com_confirm = 2 and f.rectify_deadline is not null and (f.review_state is null or f.review_state <> 2)`
+
+const day = (today: string, offset: number) => dayjs(today).add(offset, 'day').format('YYYY-MM-DD')
+
+// requests go on between batches: each batch yields the event loop (better-sqlite3 never does by itself)
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/** One run of the job over every stage. */
+export async function runReminders(db: Kysely<Database>, options: ReminderOptions = {}): Promise<ReminderRun> {
+  const run = () => remindAll(db, options)
+  if (db.getExecutor().adapter instanceof SqliteAdapter) return run()
+  return withAdvisoryLock(db, run)
+}
+
+/** Runs `work` while this store's reminder lock is held on a connection of its own; skips when
+ * another session holds it. The key is per schema: tests share one database in schemas of their own. */
+async function withAdvisoryLock(db: Kysely<Database>, work: () => Promise<ReminderRun>): Promise<ReminderRun> {
+  return db.connection().execute(async (conn) => {
+    const key = sql`hashtext(current_schema() || ':reminders')`
+    const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${key}) as locked`.execute(conn)
+    if (!rows[0]?.locked) return { stages: { due: 0, overdue: 0, escalated: 0 }, messages: 0, skipped: true }
+    try {
+      return await work()
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(conn)
+    }
+  })
+}
+
+async function remindAll(db: Kysely<Database>, options: ReminderOptions): Promise<ReminderRun> {
+  const now = options.now ?? nowDate()
+  const batch = options.batch ?? (db.getExecutor().adapter instanceof SqliteAdapter ? BATCH.sqlite : BATCH.postgres)
+  const today = nowText(now).slice(0, 10)
+  const out: ReminderRun = { stages: { due: 0, overdue: 0, escalated: 0 }, messages: 0, skipped: false }
+  for (const rule of STAGES) {
+    let after: string | null = null
+    for (;;) {
+      const page = await openRecords(db, rule, today, after, batch)
+      if (page.length === 0) break
+      after = page[page.length - 1].id
+      const pushes = await writeStage(db, rule, page, nowText(now))
+      out.stages[rule.stage] += pushes.records
+      out.messages += pushes.messages.length
+      if (options.push) for (const m of pushes.messages) options.push(m)
+      if (page.length < batch) break
+      await breathe()
+    }
+  }
+  return out
+}
+
+/** The next page of open records in the stage's window without that stage, in index order (by id:
+ * the stage rows of a page are then neighbours in their key). */
+function openRecords(db: Kysely<Database>, rule: StageRule, today: string, after: string | null, limit: number): Promise<ReminderRecord[]> {
+  return openRecordsQuery(db, rule, today, after, limit).execute() as Promise<ReminderRecord[]>
+}
+
+/** The query of openRecords (the plan test reads it). */
+export function openRecordsQuery(db: Kysely<Database>, rule: StageRule, today: string, after: string | null, limit: number) {
+  const k = db as unknown as Kysely<any>
+  let q = k
+    .selectFrom('qvxChecklistFillBase as f')
+    .leftJoin('qvxCompanylist as c', 'c.id', 'f.companyId')
+    .select(['f.id', 'f.companyId', 'c.companyName', 'f.checkType', 'f.checkDate', 'f.rectifyDeadline', 'f.orgCode', 'f.rectifyType'])
+    .where(OPEN)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('sysMessageStage as s').select('s.bid').whereRef('s.bid', '=', 'f.id').where('s.stage', '=', rule.stage))))
+  if (rule.from !== undefined) q = q.where('f.rectifyDeadline', '>=', day(today, rule.from))
+  if (rule.to !== undefined) q = q.where('f.rectifyDeadline', '<=', day(today, rule.to))
+  if (after) q = q.where('f.id', '>', after)
+  return q.orderBy('f.id').limit(limit)
+}
+
+/** Claims the stage for these records and writes the messages of those it claimed, in one transaction. */
+async function writeStage(db: Kysely<Database>, rule: StageRule, records: ReminderRecord[], at: string) {
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .insertInto('sysMessageStage')
+      .values(records.map((r) => ({ bid: r.id, stage: rule.stage, createTime: at })))
+      .onConflict((oc) => oc.columns(['bid', 'stage']).doNothing())
+      .returning('bid')
+      .execute()
+    const mine = new Set(claimed.map((c) => c.bid))
+    const won = records.filter((r) => mine.has(r.id))
+    if (won.length === 0) return { records: 0, messages: [] as ReminderPush[] }
+    const enterprise = await accountsBy(trx, 'companyId', won.map((r) => r.companyId))
+    const inspecting = rule.inspector
+      ? await accountsBy(trx, 'orgCode', won.filter(informs).map((r) => r.orgCode!), [ROLE_DEPART, ROLE_VILLAGE])
+      : new Map<string, string[]>()
+    const rows = []
+    for (const r of won) {
+      for (const userId of enterprise.get(r.companyId) ?? []) rows.push(messageRow(rule, r, userId, at, false))
+      if (informs(r)) for (const userId of inspecting.get(r.orgCode!) ?? []) rows.push(messageRow(rule, r, userId, at, true))
+    }
+    for (let i = 0; i < rows.length; i += INSERT_ROWS) await trx.insertInto('sysMessage').values(rows.slice(i, i + INSERT_ROWS)).execute()
+    return { records: won.length, messages: rows.map(({ id, userId, title, content }) => ({ id, userId, title, content })) }
+  })
+}
+
+function messageRow(rule: StageRule, r: ReminderRecord, userId: string, at: string, toInspector: boolean) {
+  return { id: newId(), userId, title: rule.title, content: contentOf(rule, r, toInspector), bid: r.id, stage: rule.stage, createTime: at, readFlag: 0 }
+}
+
+/** Active accounts by enterprise or organisation (of these roles), each key to its account ids. */
+async function accountsBy(db: Kysely<Database>, column: 'companyId' | 'orgCode', keys: string[], roles?: string[]): Promise<Map<string, string[]>> {
+  const out = new Map<string, string[]>()
+  const wanted = [...new Set(keys)]
+  if (wanted.length === 0) return out
+  let q = db.selectFrom('sysUser').select(['id', column]).where(column, 'in', wanted).where('status', '=', 1).where('delFlag', '=', 0)
+  if (roles) q = q.where('roleCode', 'in', roles)
+  for (const row of await q.execute()) {
+    const key = String(row[column])
+    const list = out.get(key)
+    if (list) list.push(row.id)
+    else out.set(key, [row.id])
+  }
+  return out
+}

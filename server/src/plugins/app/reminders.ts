@@ -1,0 +1,54 @@
+import fp from 'fastify-plugin'
+import { runReminders, type ReminderRun } from '../../messages/reminders'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    reminders: {
+      /** One run now (tests pass their own clock). A run already going is awaited, not doubled. */
+      run(now?: Date): Promise<ReminderRun>
+    }
+  }
+}
+
+export const REMINDER_EVERY_MS = 60 * 60 * 1000
+
+/** The reminder job: once the server is ready and then every hour (REMINDERS=0 switches the timer
+ * off; run() still works). What it writes is pushed to the open apps of its accounts. */
+export default fp(
+  async (app) => {
+    let running: Promise<ReminderRun> | null = null
+    let timer: NodeJS.Timeout | null = null
+
+    const run = (now?: Date): Promise<ReminderRun> => {
+      running ??= runReminders(app.db, {
+        now,
+        push: (m) => app.sendToUser(m.userId, { cmd: 'user', msgTxt: `${m.title}：${m.content}`, msgId: m.id }),
+      }).finally(() => {
+        running = null
+      })
+      return running
+    }
+    const tick = () => {
+      run().then(
+        (r) => r.messages && app.log.info({ reminders: r.stages, messages: r.messages }, 'reminders written'),
+        (err) => app.log.error({ err }, 'reminder job failed'),
+      )
+    }
+    app.decorate('reminders', { run })
+
+    if (app.settings.reminders) {
+      app.addHook('onReady', async () => {
+        tick()
+        timer = setInterval(tick, REMINDER_EVERY_MS)
+        timer.unref()
+      })
+    }
+    // a run going on when the server closes ends before the store does
+    app.addHook('onClose', async () => {
+      if (timer) clearInterval(timer)
+      timer = null
+      await running?.catch(() => {})
+    })
+  },
+  { name: 'reminders', dependencies: ['store', 'channel'] },
+)

@@ -1,0 +1,252 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import dayjs from 'dayjs'
+import pg from 'pg'
+import WebSocket from 'ws'
+import type { FastifyInstance } from 'fastify'
+import { CompiledQuery, type Kysely } from 'kysely'
+import { newId } from '../src/db/ids'
+import { nowText, zonedInstant } from '../src/db/time'
+import { openRecordsQuery, runReminders, STAGES } from '../src/messages/reminders'
+import { login, makeApp, uploadPng, type Session } from './helpers'
+
+// The reminder job with its clock moved instead of waited for: each stage once per record, to the
+// right accounts, on one server or two on one PostgreSQL store.
+
+const FILL = '/checklist/qvxChecklistFillBase'
+const postgres = Boolean(process.env.DATABASE_URL)
+type Row = Record<string, any>
+
+let app: FastifyInstance
+let db: Kysely<any>
+let dept: Session, company: Session
+let own: Row
+let tableId: string
+let answers: Row[]
+const ids: Record<string, string> = {}
+
+async function ok(res: Promise<any>) {
+  const env = (await res).json()
+  if (!env.success) throw new Error(env.message)
+  return env.result
+}
+
+/** Nine in the morning, `days` after `deadline`, in the town's zone. */
+function dayOf(deadline: string, days: number): Date {
+  const d = dayjs(deadline).add(days, 'day')
+  return zonedInstant(d.year(), d.month() + 1, d.date(), 9)!
+}
+
+const FAR = dayjs(nowText().slice(0, 10)).add(20, 'day').format('YYYY-MM-DD')
+/** Each test's records are due a hundred days after the last's, and its clock only moves on: the
+ * runs of one test find nothing new of the others'. */
+const later = (days: number) => dayjs(FAR).add(days, 'day').format('YYYY-MM-DD')
+
+function body(checkType: number, extra: Row = {}): Row {
+  return {
+    checkType,
+    companyId: own.id,
+    tableId,
+    checkDate: nowText(),
+    problem: '问题',
+    chargePerson: '检查员',
+    checkPerson: '负责人',
+    rectifyDeadline: FAR,
+    qvxChecklistFillSelectList: answers,
+    clockinLatitude: Number(own.latitude),
+    clockinLongitude: Number(own.longitude),
+    ...extra,
+  }
+}
+
+/** A department record signed on site: confirmed as it is stored. */
+async function signedByDept(extra: Row = {}): Promise<Row> {
+  return ok(dept.post(`${FILL}/add`, body(2, { sceneType: 1, checkPersonSign: await uploadPng(dept), signPersonName: '王强', ...extra })))
+}
+
+/** Who got which stage of these records, as "record stage account" lines. */
+async function received(records: string[]): Promise<string[]> {
+  const rows = await db
+    .selectFrom('sysMessage as m')
+    .innerJoin('sysUser as u', 'u.id', 'm.userId')
+    .select(['m.bid', 'm.stage', 'u.username'])
+    .where('m.bid', 'in', records)
+    .execute()
+  const name = (bid: string) => Object.keys(ids).find((k) => ids[k] === bid) ?? bid
+  return rows.map((r) => `${name(r.bid)} ${r.stage} ${r.username}`).sort()
+}
+
+async function addAccount(username: string, status: number) {
+  const at = nowText()
+  await db
+    .insertInto('sysUser')
+    .values({ id: newId(), username, realname: username, password: 'x', roleCode: 'A02A01A01', companyId: own.id, status, delFlag: 0, createTime: at, updateTime: at })
+    .execute()
+}
+
+beforeAll(async () => {
+  app = await makeApp()
+  db = app.db as unknown as Kysely<any>
+  ;[dept, company] = await Promise.all(['dept01', 'company01'].map((u) => login(app, u)))
+  own = await db.selectFrom('qvxCompanylist').selectAll().where('id', '=', company.result.userInfo.companyId).executeTakeFirstOrThrow()
+  const tables: Row[] = await ok(dept.get('/checklist/qvxChecklistTempTable/allList', { companyId: own.id }))
+  tableId = String(tables[0].id)
+  const tree: Row[] = (await ok(dept.get('/checklist/qvxChecklistTemp/allList', { tableId }))).data
+  answers = tree.flatMap((s) => s.childs).map((i: Row, n: number) => ({ tid: i.id, pid: i.pid, checkStatus: n === 0 ? 3 - i.correctCheckStatus : i.correctCheckStatus }))
+  // a second enterprise account hears of it too, a frozen one does not
+  await addAccount('company02', 1)
+  await addAccount('company03', 2)
+
+  ids.self = (await ok(company.post(`${FILL}/add`, body(1)))).id
+  ids.dept = (await signedByDept()).id
+  // rectified and passed by its review: done, nobody is reminded
+  ids.passed = (await signedByDept()).id
+  await ok(company.post('/checklist/qvxChecklistFillDetail/verify', { bid: ids.passed, rectifyType: 3, situation: '已整改', rectifyImg: await uploadPng(company) }))
+  await ok(dept.post('/checklist/qvxChecklistFillDetail/review', { bid: ids.passed, reviewResult: 1 }))
+  // rectified, waiting for its review: not passed yet, so still reminded
+  ids.waiting = (await signedByDept()).id
+  await ok(company.post('/checklist/qvxChecklistFillDetail/verify', { bid: ids.waiting, rectifyType: 3, situation: '已整改', rectifyImg: await uploadPng(company) }))
+})
+afterAll(() => app?.close())
+
+describe('the reminder job', () => {
+  it('should write due, overdue and escalated once each as the clock passes the deadline', async () => {
+    const mine = [ids.self, ids.dept, ids.passed, ids.waiting]
+    const enterprise = (r: string, stage: string) => [`${r} ${stage} company01`, `${r} ${stage} company02`]
+    // [days after the deadline, what the run adds]
+    const steps: [number, string[]][] = [
+      [-4, []],
+      [-3, ['self', 'dept', 'waiting'].flatMap((r) => enterprise(r, 'due'))],
+      [0, []],
+      [1, ['self', 'dept', 'waiting'].flatMap((r) => enterprise(r, 'overdue'))],
+      [6, []],
+      // the inspecting organisation hears of its own records only
+      [7, [...['self', 'dept', 'waiting'].flatMap((r) => enterprise(r, 'escalated')), 'dept escalated dept01', 'waiting escalated dept01']],
+      [40, []],
+    ]
+    let before: string[] = []
+    for (const [days, added] of steps) {
+      await app.reminders.run(dayOf(FAR, days))
+      const now = await received(mine)
+      expect([days, now.filter((l) => !before.includes(l))]).toEqual([days, added.sort()])
+      before = now
+    }
+  })
+
+  it('should name the enterprise, the check date, the deadline and who is to act', async () => {
+    const text = async (record: string, username: string) => {
+      const row = await db
+        .selectFrom('sysMessage as m')
+        .innerJoin('sysUser as u', 'u.id', 'm.userId')
+        .select(['m.title', 'm.content', 'm.readFlag'])
+        .where('m.bid', '=', ids[record])
+        .where('m.stage', '=', 'escalated')
+        .where('u.username', '=', username)
+        .executeTakeFirstOrThrow()
+      expect(row).toMatchObject({ title: '隐患整改逾期超过7天', readFlag: 0 })
+      return row.content
+    }
+    const day = nowText().slice(0, 10)
+    const head = (kind: string) => `${own.companyName}${day}${kind}发现的隐患，整改期限为${FAR}，已逾期7天以上，`
+    const cases: [string, string, string][] = [
+      ['dept', 'company01', head('部门检查') + '仍未完成整改，已同时通知检查单位。'],
+      ['dept', 'dept01', head('部门检查') + '仍未完成整改，请督促企业整改。'],
+      ['self', 'company01', head('企业自查') + '仍未完成整改。'],
+      // set rectified: the review is what is late
+      ['waiting', 'company02', head('部门检查') + '整改已提交，等待复查。'],
+      ['waiting', 'dept01', head('部门检查') + '企业已提交整改，请尽快复查。'],
+    ]
+    for (const [record, username, content] of cases) expect([record, username, await text(record, username)]).toEqual([record, username, content])
+  })
+
+  it('should write a stage once when runs go at the same time', async () => {
+    const deadline = later(100)
+    ids.twice = (await ok(company.post(`${FILL}/add`, body(1, { rectifyDeadline: deadline })))).id
+    const at = dayOf(deadline, -2)
+    // past the in-process guard: the store alone decides
+    const runs = await Promise.all([runReminders(app.db, { now: at, batch: 1 }), runReminders(app.db, { now: at, batch: 1 }), app.reminders.run(at), app.reminders.run(at)])
+    expect(runs.reduce((n, r) => n + r.stages.due, 0)).toBe(1)
+    expect(await received([ids.twice])).toEqual(['twice due company01', 'twice due company02'])
+    expect((await app.reminders.run(at)).messages).toBe(0)
+  })
+
+  it.runIf(postgres)('should write a stage once with two servers on one store, and skip while another holds the lock', async () => {
+    const second = await makeApp({ databaseUrl: app.settings.databaseUrl })
+    try {
+      const deadline = later(200)
+      ids.shared = (await ok(company.post(`${FILL}/add`, body(1, { rectifyDeadline: deadline })))).id
+      const at = dayOf(deadline, 1)
+      const runs = await Promise.all([app.reminders.run(at), second.reminders.run(at), runReminders(second.db, { now: at, batch: 1 })])
+      expect(runs.reduce((n, r) => n + r.stages.overdue, 0)).toBe(1)
+      expect(await received([ids.shared])).toEqual(['shared overdue company01', 'shared overdue company02'])
+
+      const holder = new pg.Client({ connectionString: app.settings.databaseUrl })
+      await holder.connect()
+      try {
+        await holder.query(`select pg_advisory_lock(hashtext(current_schema() || ':reminders'))`)
+        expect(await app.reminders.run(dayOf(deadline, 8))).toMatchObject({ skipped: true, messages: 0 })
+        await holder.query(`select pg_advisory_unlock_all()`)
+        expect(await app.reminders.run(dayOf(deadline, 8))).toMatchObject({ skipped: false })
+        expect(await received([ids.shared])).toContain('shared escalated company01')
+      } finally {
+        await holder.end()
+      }
+    } finally {
+      await second.close()
+    }
+  })
+
+  it('should page through records of one deadline and the next without missing or repeating one', async () => {
+    const [first, next] = [later(250), later(251)]
+    const made: string[] = []
+    for (const deadline of [first, next, first, first, next]) made.push((await ok(company.post(`${FILL}/add`, body(1, { rectifyDeadline: deadline })))).id)
+    const run = await runReminders(app.db, { now: dayOf(first, -1), batch: 2 })
+    expect(run.stages.due).toBe(5)
+    const due = await db.selectFrom('sysMessageStage').select('bid').where('stage', '=', 'due').where('bid', 'in', made).execute()
+    expect(due.map((r) => r.bid).sort()).toEqual([...made].sort())
+  })
+
+  it('should push what it writes to the open app of the account', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/lumenta-boot/websocket`
+    const ws = new WebSocket(url, company.token)
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+    try {
+      const got: Row[] = []
+      ws.on('message', (data) => got.push(JSON.parse(String(data))))
+      const deadline = later(300)
+      const rec = await ok(company.post(`${FILL}/add`, body(1, { rectifyDeadline: deadline })))
+      await app.reminders.run(dayOf(deadline, -1))
+      const stored = await db.selectFrom('sysMessage').selectAll().where('bid', '=', rec.id).where('userId', '=', company.result.userInfo.id).executeTakeFirstOrThrow()
+      expect(stored.stage).toBe('due')
+      await vi.waitFor(() => expect(got).toContainEqual({ cmd: 'user', msgId: stored.id, msgTxt: `${stored.title}：${stored.content}` }))
+      // company02 has no open app; company01's got only its own
+      const pushed = await db.selectFrom('sysMessage').select('id').where('id', 'in', got.map((m) => m.msgId)).where('userId', '<>', company.result.userInfo.id).execute()
+      expect(pushed).toEqual([])
+    } finally {
+      ws.close()
+    }
+  })
+
+  it.skipIf(postgres)('should read the open records through their deadline index', async () => {
+    const q = openRecordsQuery(app.db, STAGES[2], '2027-01-01', '1', 500).compile()
+    const rows = (await db.executeQuery(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]))).rows as { detail: string }[]
+    const details = rows.map((r) => r.detail).join('\n')
+    expect(details).toMatch(/idx_qvx_cl_fill_open_deadline/)
+    expect(details).not.toMatch(/SCAN f\b(?! USING)/)
+  })
+})
+
+describe('the job at start', () => {
+  it('should run once the server is ready, and a close waits for it', async () => {
+    const started = await makeApp({ reminders: true })
+    try {
+      // the demo store holds records past their deadline
+      await vi.waitFor(async () => {
+        const n = await (started.db as unknown as Kysely<any>).selectFrom('sysMessage').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+        expect(Number(n.n)).toBeGreaterThan(0)
+      })
+    } finally {
+      await started.close()
+    }
+  })
+})
