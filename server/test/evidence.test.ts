@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { addMinutesText, nowText } from '../src/db/time'
 import { REFUSALS, backdateRefusal } from '../src/checklist/guards'
-import { login, makeApp, uploadPng, type Session } from './helpers'
+import { login, makeApp, okResult as ok, refusalOf as refusal, secondDepartment, uploadPng, type Session } from './helpers'
 
 // The inspection record as evidence: what the server refuses whatever the phone sends, and the
 // history that nobody rewrites unnoticed.
@@ -17,18 +17,6 @@ let admin: Session, dept: Session, dept2: Session, village: Session, company: Se
 let own: Row // company01's enterprise: departments A01,A02, village B01
 let tableId: string
 let answers: Row[]
-
-async function ok(res: Promise<any>) {
-  const env = (await res).json()
-  if (!env.success) throw new Error(env.message)
-  return env.result
-}
-
-async function refusal(res: Promise<any>): Promise<string> {
-  const env = (await res).json()
-  expect(env.success, JSON.stringify(env.result)).toBe(false)
-  return env.message
-}
 
 const at = (c: Row, dLat = 0) => ({ clockinLatitude: Number(c.latitude) + dLat, clockinLongitude: Number(c.longitude) })
 
@@ -56,10 +44,7 @@ beforeAll(async () => {
   ;[admin, dept, village, company] = await Promise.all(['admin', 'dept01', 'village01', 'company01'].map((u) => login(app, u)))
   own = await db.selectFrom('qvxCompanylist').selectAll().where('id', '=', company.result.userInfo.companyId).executeTakeFirstOrThrow()
   // a second department that supervises the same enterprise
-  const PW = 'Secret2026'
-  const role = await db.selectFrom('sysRole').select('id').where('roleCode', '=', 'A02A01').executeTakeFirstOrThrow()
-  await ok(admin.post('/sys/user/add', { username: 'dept02', password: PW, confirmpassword: PW, realname: '部门二', roleCode: 'A02A01', selectedroles: role.id, orgCode: 'A02', isPosition: true }))
-  dept2 = await login(app, 'dept02', PW)
+  dept2 = await secondDepartment(app, admin)
   const tables: Row[] = await ok(dept.get('/checklist/qvxChecklistTempTable/allList', { companyId: own.id }))
   tableId = String(tables[0].id)
   const tree: Row[] = (await ok(dept.get('/checklist/qvxChecklistTemp/allList', { tableId }))).data

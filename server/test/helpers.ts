@@ -171,3 +171,25 @@ export async function uploadPng(s: Pick<Session, 'request'>, biz = 'checklist'):
   if (!env.success) throw new Error(env.message)
   return env.message
 }
+
+/** The result of a request that must succeed (its message is the error otherwise). */
+export async function okResult(res: Promise<Response>): Promise<any> {
+  const env = (await res).json()
+  if (!env.success) throw new Error(env.message)
+  return env.result
+}
+
+/** The message of a request that must be refused. */
+export async function refusalOf(res: Promise<Response>): Promise<string> {
+  const env = (await res).json()
+  if (env.success) throw new Error(`expected a refusal, got ${JSON.stringify(env.result).slice(0, 200)}`)
+  return env.message
+}
+
+/** A second department account, of A02, which supervises company01's enterprise too. */
+export async function secondDepartment(app: FastifyInstance, admin: Session): Promise<Session> {
+  const password = 'Secret2026'
+  const role = await app.db.selectFrom('sysRole').select('id').where('roleCode', '=', 'A02A01').executeTakeFirstOrThrow()
+  await okResult(admin.post('/sys/user/add', { username: 'dept02', password, confirmpassword: password, realname: '部门二', roleCode: 'A02A01', selectedroles: role.id, orgCode: 'A02', isPosition: true }))
+  return login(app, 'dept02', password)
+}

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { REFUSALS } from '../src/checklist/guards'
 import { addMinutesText, nowText } from '../src/db/time'
-import { login, makeApp, uploadPng, type Session } from './helpers'
+import { login, makeApp, okResult as ok, refusalOf as refusal, secondDepartment, uploadPng, type Session } from './helpers'
 
 // The hazard loop after the inspection: a deadline per record, the rectification with its photos,
 // and the review by whoever found the hazards.
@@ -18,17 +18,6 @@ let admin: Session, dept: Session, dept2: Session, village: Session, company: Se
 let own: Row
 let tableId: string
 let hazard: Row[]
-
-async function ok(res: Promise<any>) {
-  const env = (await res).json()
-  if (!env.success) throw new Error(env.message)
-  return env.result
-}
-async function refusal(res: Promise<any>): Promise<string> {
-  const env = (await res).json()
-  expect(env.success).toBe(false)
-  return env.message
-}
 
 const body = (checkType: number, extra: Row = {}): Row => ({
   checkType,
@@ -58,10 +47,7 @@ beforeAll(async () => {
   db = app.db as unknown as Kysely<any>
   ;[admin, dept, village, company] = await Promise.all(['admin', 'dept01', 'village01', 'company01'].map((u) => login(app, u)))
   own = await db.selectFrom('qvxCompanylist').selectAll().where('id', '=', company.result.userInfo.companyId).executeTakeFirstOrThrow()
-  const PW = 'Secret2026'
-  const role = await db.selectFrom('sysRole').select('id').where('roleCode', '=', 'A02A01').executeTakeFirstOrThrow()
-  await ok(admin.post('/sys/user/add', { username: 'dept02', password: PW, confirmpassword: PW, realname: '部门二', roleCode: 'A02A01', selectedroles: role.id, orgCode: 'A02', isPosition: true }))
-  dept2 = await login(app, 'dept02', PW)
+  dept2 = await secondDepartment(app, admin)
   tableId = String((await ok(dept.get('/checklist/qvxChecklistTempTable/allList', { companyId: own.id })))[0].id)
   const item = (await ok(dept.get('/checklist/qvxChecklistTemp/allList', { tableId }))).data[0].childs[0]
   hazard = [{ tid: item.id, checkStatus: 3 - item.correctCheckStatus }]
