@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_MIGRATION_LOCK_TABLE, DEFAULT_MIGRATION_TABLE, Migrator, sql } from 'kysely'
 import { migrateToLatest } from '../src/db/migrate'
-import { migrations } from '../src/db/migrations'
+import { migrations } from '../src/db/migration-set'
 import { makeApp } from './helpers'
 
 // The start skips the migrator when the store has run exactly the known migrations; any other

@@ -6,7 +6,7 @@ import { type Kysely, Migrator, sql } from 'kysely'
 import { hashPassword, setPasswordCost } from '../src/accounts/password'
 import { ROLE_ADMIN, ROLE_DEPART } from '../src/accounts/roles'
 import { createDb, storeClosed } from '../src/db/connection'
-import { migrations } from '../src/db/migrations'
+import { migrations } from '../src/db/migration-set'
 import { login, makeApp, scratchStore, TEST_PASSWORD } from './helpers'
 
 const DIR = path.resolve(__dirname, '../src/db/migrations')

@@ -1,5 +1,5 @@
 import { DEFAULT_MIGRATION_TABLE, type Kysely, type MigrationProvider, Migrator, sql } from 'kysely'
-import { migrations } from './migrations'
+import { migrations } from './migration-set'
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
