@@ -1,3 +1,4 @@
+import type { HazardRow, Ladder, TrendRow } from '@cc/protocol'
 import { http } from '@/common/service/http'
 import { auth } from '@/common/auth'
 
@@ -5,24 +6,7 @@ import { auth } from '@/common/auth'
 
 export type Grouping = 'village' | 'department' | 'industry'
 
-export interface HazardRow {
-  key: string
-  name: string
-  inspections: number
-  hazardItems: number
-  rectified: number
-  overdue: number
-  rectifyRate: number | null
-}
-
-export interface TrendRow {
-  month: string
-  inspections: number
-  hazardItems: number
-  rectified: number
-}
-
-export type Ladder = Record<'due' | 'overdue' | 'escalated', { records: number; items: number }>
+export type { HazardRow, Ladder, TrendRow }
 
 /** The inspection kinds, each with the list that shows it; a user sees the kinds whose list it has. */
 export const KINDS = [

@@ -44,10 +44,7 @@ export function deadlineOf(given: unknown, checkDate: unknown): string {
 /** Who reviews a rectification: the organisation that wrote a department or village record, the
  * enterprise itself for its self-inspection, and administrators. */
 export function mustBeReviewer(user: EntityUser, record: Record<string, unknown>): void {
-  if (user.isAdmin) return
-  const self = Number(record.checkType) === SELF
-  const own = self ? user.roleCode === ROLE_COMPANY && !!user.companyId && user.companyId === record.companyId : !!user.orgCode && user.orgCode === record.orgCode
-  if (!own) throw new AppError(REFUSALS.notReviewer)
+  if (!ownsRecord(user, record)) throw new AppError(REFUSALS.notReviewer)
 }
 
 export const backdateRefusal = (days: number) => `检查时间不能早于${days}天前`
@@ -91,12 +88,15 @@ export function mustBeRecentDate(checkDate: unknown, days: number): void {
 /** Department and village records belong to the organisation that wrote them, self-inspections to
  * their enterprise; administrators may change any. */
 export function mustOwnRecord(user: EntityUser, record: Record<string, unknown>): void {
-  if (user.isAdmin) return
-  if (Number(record.checkType) === SELF) {
-    if (!(user.roleCode === ROLE_COMPANY && user.companyId && user.companyId === record.companyId)) throw new AppError(REFUSALS.notOwnEnterprise)
-    return
-  }
-  if (!user.orgCode || user.orgCode !== record.orgCode) throw new AppError(REFUSALS.notOwner)
+  if (!ownsRecord(user, record)) throw new AppError(Number(record.checkType) === SELF ? REFUSALS.notOwnEnterprise : REFUSALS.notOwner)
+}
+
+/** The record is the user's to change and to review: its enterprise's for a self-inspection, the
+ * writing organisation's otherwise; an administrator's always. */
+function ownsRecord(user: EntityUser, record: Record<string, unknown>): boolean {
+  if (user.isAdmin) return true
+  if (Number(record.checkType) === SELF) return user.roleCode === ROLE_COMPANY && !!user.companyId && user.companyId === record.companyId
+  return !!user.orgCode && user.orgCode === record.orgCode
 }
 
 /** A confirmed or rectified record stays as it is; an administrator corrects it, giving the reason. */

@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { codesOf, ORG_LINKS } from '../company/org-links'
+import type { QvxChecklistFillStatsTable } from '../db/tables/checklist.table'
+import { DEADLINE_DAYS } from './guards'
 
 // The statistics of the inspection records, kept with every write of a record (in its transaction,
 // beside the organisation copy): per reader's scope (everything, each department, each village), per
@@ -39,18 +41,10 @@ interface Source extends Measures {
   industry: string
 }
 
-interface StatsRow extends Measures {
-  scopeKind: string
-  scopeCode: string
-  groupKind: string
-  span: string
-  bucket: string
-  groupKey: string
-  checkType: number
-}
+type StatsRow = QvxChecklistFillStatsTable
 
 /** Days from an inspection to the deadline of a record that names none (the home screen's overdue span). */
-export const RECTIFY_DAYS = 15
+export const RECTIFY_DAYS = DEADLINE_DAYS
 
 const dayPlus = (day: string, days: number) => {
   const d = new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)) + days))

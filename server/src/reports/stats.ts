@@ -1,3 +1,4 @@
+import type { HazardRow, Ladder, TrendRow } from '@cc/protocol'
 import type { Kysely } from 'kysely'
 import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 import { MEASURES, STATS, type Grouping, type Measures, type ScopeKind } from '../checklist/stats-tally'
@@ -142,16 +143,6 @@ const DICT_OF: Record<Exclude<Grouping, 'all'>, string> = { village: VILLAGE_DIC
 
 export const UNASSIGNED = '未指定'
 
-export interface HazardRow {
-  key: string
-  name: string
-  inspections: number
-  hazardItems: number
-  rectified: number
-  overdue: number
-  /** Rectified hazard items per hazard item (0 to 1, four places); null without hazards. */
-  rectifyRate: number | null
-}
 
 const rate = (rectified: number, problems: number) => (problems > 0 ? Math.round((rectified / problems) * 10_000) / 10_000 : null)
 
@@ -185,12 +176,6 @@ export async function hazardRows(db: Kysely<any>, user: EntityUser, grouping: Gr
   return rows.sort((a, b) => b.inspections - a.inspections || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
 }
 
-export interface TrendRow {
-  month: string
-  inspections: number
-  hazardItems: number
-  rectified: number
-}
 
 /** One row per month of the last `months` months, this month last. */
 export async function trendRows(db: Kysely<any>, user: EntityUser, months: number, checkType?: number, now?: Date): Promise<TrendRow[]> {
@@ -208,7 +193,7 @@ export async function trendRows(db: Kysely<any>, user: EntityUser, months: numbe
 
 /** Confirmed hazard records not rectified, by their deadline: due within DUE_DAYS (today included),
  * overdue (passed), escalated (passed by more than ESCALATE_DAYS); with their hazard items. */
-export async function overdueLadder(db: Kysely<any>, user: EntityUser, now?: Date) {
+export async function overdueLadder(db: Kysely<any>, user: EntityUser, now?: Date): Promise<Ladder> {
   const scope = statsScope(user)
   const day = today(now)
   const steps: [string, DayRange][] = [
@@ -222,5 +207,5 @@ export async function overdueLadder(db: Kysely<any>, user: EntityUser, now?: Dat
     const m = read[i].get('') ?? zero()
     out[name] = { records: m.openRecords, items: m.openItems }
   })
-  return out as Record<'due' | 'overdue' | 'escalated', { records: number; items: number }>
+  return out as Ladder
 }
