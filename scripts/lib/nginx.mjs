@@ -1,23 +1,11 @@
 // Finds Debian's nginx (PATH, then /usr/sbin); installs it as root with apt when it is missing.
-import { accessSync, constants, existsSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { existsSync } from 'node:fs'
 import { run } from './proc.mjs'
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
+import { onPath } from './which.mjs'
 
 /** @returns {string | null} */
 export function findNginx(env = process.env) {
-  for (const dir of [...(env.PATH ?? '').split(delimiter), '/usr/sbin']) {
-    if (dir && executable(join(dir, 'nginx'))) return join(dir, 'nginx')
-  }
-  return null
+  return onPath(['nginx'], env, ['/usr/sbin'])
 }
 
 /** nginx, installed first when missing and the machine can (root with apt); null when it cannot be had. */

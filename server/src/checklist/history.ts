@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import { canonicalJson } from '@cc/protocol'
+import type { SysRecordHistoryTable } from '../db/tables/evidence.table'
 import { nowText } from '../db/time'
 
 // The history of records: one append-only chain for the whole store. Each entry's hash covers the
@@ -33,16 +34,8 @@ export const GENESIS = '0'.repeat(64)
 /** Any key will do, as long as nothing else takes the same transaction lock. */
 const CHAIN_LOCK = 0x63630001
 
-interface Stored {
-  seq: number | string
-  recordTable: string
-  recordId: string
-  time: string
-  username: string | null
-  orgCode: string | null
-  action: string
-  changes: string
-}
+/** What an entry's hash covers: the stored row but its two hashes (PostgreSQL reads `seq` as text). */
+type Stored = Omit<SysRecordHistoryTable, 'seq' | 'prevHash' | 'hash'> & { seq: number | string }
 
 export function entryHash(prevHash: string, e: Stored): string {
   const body = canonicalJson({

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { codesOf, ORG_LINKS } from '../company/org-links'
-import type { QvxChecklistFillStatsTable } from '../db/tables/checklist.table'
+import type { QvxChecklistFillStatsSrcTable, QvxChecklistFillStatsTable } from '../db/tables/checklist.table'
 import { DEADLINE_DAYS } from './guards'
 
 // The statistics of the inspection records, kept with every write of a record (in its transaction,
@@ -31,15 +31,8 @@ export const MEASURES = ['n', 'problems', 'rectified', 'openItems', 'openRecords
 export type Measure = (typeof MEASURES)[number]
 export type Measures = Record<Measure, number>
 
-interface Source extends Measures {
-  fillId: string
-  checkType: number
-  checkDay: string
-  deadline: string
-  departs: string
-  villages: string
-  industry: string
-}
+/** A record's share as its source row keeps it, with the one inspection it counts. */
+type Source = QvxChecklistFillStatsSrcTable & Measures
 
 type StatsRow = QvxChecklistFillStatsTable
 
