@@ -13,7 +13,7 @@ import {
   type ToastWrapperInstance,
 } from 'vant'
 import { dialogName } from '@/common/dialogName'
-import { closeOnBack } from '@/router/backClose'
+import { closeOnBack } from './popups'
 
 export interface ErrorOptions {
   message: string
