@@ -6,19 +6,19 @@ import { afterAll } from 'vitest'
 const pending = new Set<ReturnType<typeof setTimeout>>()
 const { setTimeout: realSetTimeout, clearTimeout: realClearTimeout } = globalThis
 
-globalThis.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+Reflect.set(globalThis, 'setTimeout', (handler: TimerHandler, ms?: number, ...args: unknown[]) => {
   const id = realSetTimeout(() => {
     pending.delete(id)
     if (typeof handler === 'function') handler(...args)
   }, ms)
   pending.add(id)
   return id
-}) as typeof setTimeout
+})
 
-globalThis.clearTimeout = ((id?: ReturnType<typeof setTimeout>) => {
+Reflect.set(globalThis, 'clearTimeout', (id?: ReturnType<typeof setTimeout>) => {
   if (id !== undefined) pending.delete(id)
   realClearTimeout(id)
-}) as typeof clearTimeout
+})
 
 afterAll(() => {
   for (const id of pending) realClearTimeout(id)
