@@ -31,7 +31,8 @@ async function cruise(files: Record<string, string>): Promise<{ code: number; ou
   }
 }
 
-describe.concurrent('the layer rules', () => {
+// each case starts the checker in a process of its own: slow on a busy machine
+describe.concurrent('the layer rules', { timeout: 30_000 }, () => {
   it('should pass a tree whose imports read downwards, through the alias and relative paths', async () => {
     const { code, output } = await cruise({
       'src/main.ts': "import '@/pages/home/home.vue'\nimport './globals'",
