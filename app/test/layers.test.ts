@@ -31,6 +31,17 @@ async function cruise(files: Record<string, string>): Promise<{ code: number; ou
   }
 }
 
+/** Two files: `from` imports `to` through the alias, as a value, a type or dynamically. */
+function importing(from: string, to: string, how: 'value' | 'type' | 'dynamic' = 'value'): Record<string, string> {
+  const spec = '@/' + to.replace(/^src\//, '').replace(/\.ts$/, '')
+  const code = {
+    value: `import { y } from '${spec}'\nexport const x = y`,
+    type: `import type { Y } from '${spec}'\nexport type X = Y`,
+    dynamic: `export const x = () => import('${spec}')`,
+  }
+  return { [from]: code[how], [to]: 'export const y = 1\nexport type Y = 1' }
+}
+
 // each case starts the checker in a process of its own: slow on a busy machine
 describe.concurrent('the layer rules', { timeout: 30_000 }, () => {
   it('should pass a tree whose imports read downwards, through the alias and relative paths', async () => {
@@ -55,23 +66,11 @@ describe.concurrent('the layer rules', { timeout: 30_000 }, () => {
       { 'src/common/a.ts': "import { b } from './b'\nexport const a = () => b", 'src/common/b.ts': "import { a } from './a'\nexport const b = () => a" },
       'no-circular',
     ],
-    [
-      'the client calling up into the store (the old session end)',
-      { 'src/common/service/session.ts': "import { useStore } from '@/store'\nexport const end = useStore", 'src/store/index.ts': 'export const useStore = 1' },
-      'services-reads-downwards',
-    ],
-    [
-      'a type-only import up a layer',
-      { 'src/lists/search.ts': "import type { Role } from '@/packageUser/roles'\nexport type R = Role", 'src/packageUser/roles.ts': 'export type Role = 1' },
-      'parts-reads-downwards',
-    ],
-    [
-      'a dynamic import up a layer',
-      { 'src/router/guard.ts': "export const lists = () => import('@/lists')", 'src/lists/index.ts': 'export const lists = 1' },
-      'navigation-reads-downwards',
-    ],
-    ['the device layer reading the app settings', { 'src/platform/x.ts': "import { c } from '@/common/config'\nexport const x = c", 'src/common/config.ts': 'export const c = 1' }, 'platform-reads-downwards'],
-    ['a folder in no layer', { 'src/common/a.ts': "import { h } from '@/helpers/h'\nexport const a = h", 'src/helpers/h.ts': 'export const h = 1' }, 'in-a-layer'],
+    ['the client calling up into the store (the old session end)', importing('src/common/service/session.ts', 'src/store/index.ts'), 'services-reads-downwards'],
+    ['a type-only import up a layer', importing('src/lists/search.ts', 'src/packageUser/roles.ts', 'type'), 'parts-reads-downwards'],
+    ['a dynamic import up a layer', importing('src/router/guard.ts', 'src/lists/index.ts', 'dynamic'), 'navigation-reads-downwards'],
+    ['the device layer reading the app settings', importing('src/platform/x.ts', 'src/common/config.ts'), 'platform-reads-downwards'],
+    ['a folder in no layer', importing('src/common/a.ts', 'src/helpers/h.ts'), 'in-a-layer'],
     ['an alias import that does not resolve', { 'src/common/a.ts': "import { h } from '@/common/missing'\nexport const a = h" }, 'alias-resolves'],
   ])('should refuse %s', async (_case, files, rule) => {
     const { code, output } = await cruise(files)
