@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { followOrgLinks, ORG_LINKS } from '../company/org-links'
 import { prefixOf } from '../entities/org-copy'
 import { restateStats } from './stats-tally'
+import type { Database } from '../db/schema'
 
 // The organisation copy of the inspection records (see its migration) and its tally: rewritten with
 // every write of a record, and with every change of its enterprise's departments and villages.
@@ -22,7 +23,7 @@ export const openProblems = (table: string) =>
   sql<number>`case when ${sql.ref(`${table}.rectifyType`)} is null or ${sql.ref(`${table}.rectifyType`)} <> ${RECTIFIED} then ${sql.ref(`${table}.problemNum`)} else 0 end`
 
 /** Adds the copy rows of these records, counted per month, to the tally (sign -1 takes them away). */
-async function tally(db: Kysely<any>, fillIds: string[], sign: 1 | -1): Promise<void> {
+async function tally(db: Kysely<Database>, fillIds: string[], sign: 1 | -1): Promise<void> {
   const groups = await db
     .selectFrom(FILL_ORG)
     .select([...KEY, monthOf('checkDate').as('month'), (eb: any) => eb.fn.countAll().as('n'), (eb: any) => eb.fn.sum(openProblems(FILL_ORG)).as('open')])
@@ -52,13 +53,13 @@ async function tally(db: Kysely<any>, fillIds: string[], sign: 1 | -1): Promise<
     .execute()
 }
 
-async function dropCopies(db: Kysely<any>, fillIds: string[]): Promise<void> {
+async function dropCopies(db: Kysely<Database>, fillIds: string[]): Promise<void> {
   await tally(db, fillIds, -1)
   await db.deleteFrom(FILL_ORG).where('fillId', 'in', fillIds).execute()
 }
 
 /** Removes the copies of these records (their tally and statistics with them). */
-export async function dropFillCopies(db: Kysely<any>, fillIds: string[]): Promise<void> {
+export async function dropFillCopies(db: Kysely<Database>, fillIds: string[]): Promise<void> {
   for (let i = 0; i < fillIds.length; i += BATCH) {
     const part = fillIds.slice(i, i + BATCH)
     await dropCopies(db, part)
@@ -67,7 +68,7 @@ export async function dropFillCopies(db: Kysely<any>, fillIds: string[]): Promis
 }
 
 /** Rewrites the copies of these records from the records and their enterprises' links as stored now. */
-export async function rewriteFillCopies(db: Kysely<any>, fillIds: string[]): Promise<void> {
+export async function rewriteFillCopies(db: Kysely<Database>, fillIds: string[]): Promise<void> {
   for (let i = 0; i < fillIds.length; i += BATCH) {
     const part = fillIds.slice(i, i + BATCH)
     await dropCopies(db, part)
@@ -88,7 +89,7 @@ export async function rewriteFillCopies(db: Kysely<any>, fillIds: string[]): Pro
 }
 
 /** Rewrites the copies of every record of these enterprises. */
-export async function rewriteCompanyCopies(db: Kysely<any>, companyIds: string[]): Promise<void> {
+export async function rewriteCompanyCopies(db: Kysely<Database>, companyIds: string[]): Promise<void> {
   if (companyIds.length === 0) return
   const stored = await db.selectFrom('qvxChecklistFillBase').select('id').where('companyId', 'in', companyIds).execute()
   const copied = await db.selectFrom(FILL_ORG).select('fillId as id').where('companyId', 'in', companyIds).execute()
@@ -98,7 +99,7 @@ export async function rewriteCompanyCopies(db: Kysely<any>, companyIds: string[]
 followOrgLinks(rewriteCompanyCopies)
 
 /** The tally counted anew from the copy (after a rebuild of the copies). */
-export async function recountTally(db: Kysely<any>): Promise<void> {
+export async function recountTally(db: Kysely<Database>): Promise<void> {
   await db.deleteFrom(FILL_TALLY).execute()
   await db
     .insertInto(FILL_TALLY)

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { codesOf, ORG_LINKS } from '../company/org-links'
 import type { QvxChecklistFillStatsSrcTable, QvxChecklistFillStatsTable } from '../db/tables/checklist.table'
 import { DEADLINE_DAYS } from './guards'
+import type { Database } from '../db/schema'
 
 // The statistics of the inspection records, kept with every write of a record (in its transaction,
 // beside the organisation copy): per reader's scope (everything, each department, each village), per
@@ -96,7 +97,7 @@ function summed(rows: StatsRow[], into = new Map<string, StatsRow>()): Map<strin
   return into
 }
 
-async function upsert(db: Kysely<any>, unordered: StatsRow[]): Promise<void> {
+async function upsert(db: Kysely<Database>, unordered: StatsRow[]): Promise<void> {
   // in one order of their keys, so that two transactions writing the same rows on PostgreSQL take
   // their locks in the same order (a wait, never a deadlock)
   const rows = unordered.map((r) => [keyOf(r), r] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, r]) => r)
@@ -124,7 +125,7 @@ function normalised(s: Source): Source {
 }
 
 /** The shares of these records as stored now, with their enterprises' organisations and industry. */
-async function sourcesOf(db: Kysely<any>, fillIds: string[]): Promise<Source[]> {
+async function sourcesOf(db: Kysely<Database>, fillIds: string[]): Promise<Source[]> {
   const records = await db
     .selectFrom('qvxChecklistFillBase')
     .select(['id', 'companyId', 'checkType', 'checkDate', 'hasProblem', 'comConfirm', 'rectifyType', 'problemNum', 'rectifyDeadline'])
@@ -157,14 +158,14 @@ async function sourcesOf(db: Kysely<any>, fillIds: string[]): Promise<Source[]> 
   })
 }
 
-async function storeSources(db: Kysely<any>, sources: Source[]): Promise<void> {
+async function storeSources(db: Kysely<Database>, sources: Source[]): Promise<void> {
   const rows = sources.map(({ n: _one, ...kept }) => kept)
   for (let i = 0; i < rows.length; i += 100) await db.insertInto(STATS_SRC).values(rows.slice(i, i + 100)).execute()
 }
 
 /** Replaces the shares of these records by those of the records as stored now (none for records
  * that are gone): one write of the difference, so that a transaction takes its locks once. */
-export async function restateStats(db: Kysely<any>, fillIds: string[], gone = false): Promise<void> {
+export async function restateStats(db: Kysely<Database>, fillIds: string[], gone = false): Promise<void> {
   for (let i = 0; i < fillIds.length; i += BATCH) {
     const part = fillIds.slice(i, i + BATCH)
     const kept = ((await db.selectFrom(STATS_SRC).selectAll().where('fillId', 'in', part).execute()) as Source[]).map(normalised)
@@ -180,7 +181,7 @@ export async function restateStats(db: Kysely<any>, fillIds: string[], gone = fa
 
 /** Counts every record's share anew (after a rebuild, or over records stored before the figures
  * were kept). The figures are summed in memory (a few rows per bucket) and written once. */
-export async function recountStats(db: Kysely<any>, batch = 2000): Promise<void> {
+export async function recountStats(db: Kysely<Database>, batch = 2000): Promise<void> {
   await db.deleteFrom(STATS).execute()
   await db.deleteFrom(STATS_SRC).execute()
   const all = new Map<string, StatsRow>()
@@ -199,7 +200,7 @@ export async function recountStats(db: Kysely<any>, batch = 2000): Promise<void>
 
 /** Counts the figures when the store holds records but none of their shares: the first start after
  * the figures came. */
-export async function ensureStats(db: Kysely<any>): Promise<void> {
+export async function ensureStats(db: Kysely<Database>): Promise<void> {
   const record = await db.selectFrom('qvxChecklistFillBase').select('id').limit(1).executeTakeFirst()
   if (!record) return
   const share = await db.selectFrom(STATS_SRC).select('fillId').limit(1).executeTakeFirst()

@@ -4,6 +4,8 @@ import { codesOf, refreshOrgLinks, writeOrgLinks } from '../company/org-links'
 import { AppError } from '../http/errors'
 import { enterpriseScope } from '../plugins/app/scope'
 import { AUDIT_FIELDS, type EntityDef, type WriteContext } from './types'
+import type { Database } from '../db/schema'
+import { byName } from '../db/by-name'
 
 export const DEPARTMENT_DICT = 'sys_depart,depart_name,org_code,parent_id=1'
 export const VILLAGE_DICT = 'sys_depart,depart_name,org_code,parent_id=2'
@@ -33,10 +35,10 @@ const NAMED_BY: { table: string; what: string }[] = [
   { table: 'qvxChecklistFillBase', what: '条检查记录' },
 ]
 
-async function refuseWhileNamed(db: Kysely<any>, id: string): Promise<void> {
+async function refuseWhileNamed(db: Kysely<Database>, id: string): Promise<void> {
   const found: string[] = []
   for (const { table, what } of NAMED_BY) {
-    const row = await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('companyId', '=', id).executeTakeFirst()
+    const row = await byName(db).selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('companyId', '=', id).executeTakeFirst()
     const n = Number(row?.n ?? 0)
     if (n > 0) found.push(`${n}${what}`)
   }

@@ -4,6 +4,8 @@ import { tableCache, tablesOf } from '../plugins/app/table-cache'
 import type { EntityDef, EntityUser, FieldDef, OrgCopyDef, SortDef, Where } from './types'
 import { rangeBound, RESERVED, sortOf } from './query'
 import { now } from '../clock'
+import type { Database } from '../db/schema'
+import { byName } from '../db/by-name'
 
 type Query = Record<string, unknown>
 
@@ -190,7 +192,7 @@ const countRows = async (q: any) => Number((await q.select((eb: any) => eb.fn.co
  * exactly; null when the query filters on anything else (it is counted then). The whole months are
  * read from the tally, the months the range takes in part counted from the copy. The tally is written
  * in the records' transactions, so the total is as fresh as a count. */
-export async function tallyTotal(db: Kysely<any>, narrow: EntityDef, copy: OrgCopyDef, org: { kind: string; code: string }, query: Query): Promise<number | null> {
+export async function tallyTotal(db: Kysely<Database>, narrow: EntityDef, copy: OrgCopyDef, org: { kind: string; code: string }, query: Query): Promise<number | null> {
   const tally = copy.tally
   const split = splitRange(narrow, copy, query)
   if (!tally || !split) return null
@@ -207,7 +209,7 @@ export async function tallyTotal(db: Kysely<any>, narrow: EntityDef, copy: OrgCo
   const t = tally.table
   const month = `${t}.month`
   const whole = async ({ first, last, withFirst, withLast }: Span) => {
-    let q = db
+    let q = byName(db)
       .selectFrom(t)
       .select((eb: any) => eb.fn.coalesce(eb.fn.sum(`${t}.n`), eb.lit(0)).as('n'))
       .where(`${t}.kind`, '=', org.kind)
@@ -218,7 +220,7 @@ export async function tallyTotal(db: Kysely<any>, narrow: EntityDef, copy: OrgCo
     return Number(((await q.executeTakeFirst()) as any)?.n ?? 0)
   }
   const edge = (bucket: string) => {
-    let q = db.selectFrom(copy.table).where(copyScope(copy, org)).where(inBucket(copy, 7, bucket, split.range))
+    let q = byName(db).selectFrom(copy.table).where(copyScope(copy, org)).where(inBucket(copy, 7, bucket, split.range))
     for (const [field, v] of exact) q = q.where(`${copy.table}.${field}`, '=', v)
     return countRows(q)
   }
@@ -231,7 +233,7 @@ export async function tallyTotal(db: Kysely<any>, narrow: EntityDef, copy: OrgCo
  * counts a day or two at most instead of every matching row, and none for whole days. Null when the
  * copy keeps no dated field, or when the days could not be kept (just after a write): a count then. */
 export async function bucketedTotal(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   narrow: EntityDef,
   copy: OrgCopyDef,
   org: { kind: string; code: string },
@@ -242,7 +244,7 @@ export async function bucketedTotal(
   if (!split) return null
   const t = copy.table
   const day = prefixOf(`${t}.${copy.tally!.month}`, 10)
-  const histogram = db
+  const histogram = byName(db)
     .selectFrom(t)
     .select([day.as('day'), (eb: any) => eb.fn.countAll().as('n')])
     .where(copyScope(copy, org))
@@ -268,7 +270,7 @@ export async function bucketedTotal(
   }
   const edge = (bucket: string) =>
     countRows(
-      db
+      byName(db)
         .selectFrom(t)
         .where(copyScope(copy, org))
         .where((eb) => filtersFor(split.rest, true)(eb, 'all'))

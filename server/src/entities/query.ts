@@ -5,6 +5,8 @@ import { tableCache } from '../plugins/app/table-cache'
 import type { EntityDef, EntityUser, FieldDef, RefDef, SortDef, Where } from './types'
 import { INT_MAX, INT_MIN } from './types'
 import { now } from '../clock'
+import type { Database } from '../db/schema'
+import { byName } from '../db/by-name'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
@@ -236,11 +238,11 @@ export interface RefWithin {
  * them: a narrow pass over the organisation's links instead of the whole referenced table. Null when
  * no filter is on a copied field or more than `max` match (the referenced table alone decides then);
  * the caller still applies every filter to the referenced rows. */
-async function linkedCandidates(db: Kysely<any>, ref: RefDef, within: RefWithin, conds: [string, string][], max: number, likeIgnoresCase: boolean) {
+async function linkedCandidates(db: Kysely<Database>, ref: RefDef, within: RefWithin, conds: [string, string][], max: number, likeIgnoresCase: boolean) {
   const copied = conds.filter(([name]) => within.fields.includes(name))
   if (copied.length === 0) return null
   let matches = false
-  const rows = await db
+  const rows = await byName(db)
     .selectFrom(within.table)
     .select(sql.ref(`${within.table}.${within.idColumn}`).as('id'))
     .where((eb: EB) => {
@@ -309,7 +311,7 @@ export function allFields(entity: EntityDef): Record<string, FieldDef> {
 /** Ids of the referenced records matching each reference's filters of the query, for the references
  * with at most `max` matches: a list request then reads them once for its count and its page. */
 export async function readRefIds(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   entity: EntityDef,
   query: Query,
   max: number,
@@ -339,7 +341,7 @@ export async function readRefIds(
 /** The ids of the referenced records matching `conds`, or null when more than `max` match or the
  * conditions name nothing to match. */
 async function matchingRefIds(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   ref: RefDef,
   conds: [string, string][],
   max: number,
@@ -349,7 +351,7 @@ async function matchingRefIds(
   // the links hold every field filtered on: their matches are the answer
   if (candidates && (candidates.length === 0 || conds.every(([name]) => within!.fields.includes(name)))) return candidates
   let matches = false
-  const rows = await db
+  const rows = await byName(db)
     .selectFrom(ref.table)
     .select(`${ref.table}.id as id`)
     .where((sub: EB) => {

@@ -3,12 +3,13 @@ import { AppError } from '../http/errors'
 import { enterpriseWhere } from '../plugins/app/scope'
 import { holdsCode } from './query'
 import { AUDIT_FIELDS, type EntityDef } from './types'
+import type { Database } from '../db/schema'
 
 type Row = Record<string, unknown>
 
 /** Records that name a category by its id, each as a count and the words of the refusal. A table
  * that starts to refer to categories adds one line here. */
-const REFERRERS: Array<{ count: (db: Kysely<any>, id: string) => Promise<number>; unit: string }> = [
+const REFERRERS: Array<{ count: (db: Kysely<Database>, id: string) => Promise<number>; unit: string }> = [
   {
     unit: '家企业',
     count: async (db, id) => countOf(db.selectFrom('qvxCompanylist').where('responseId', '=', id)),
@@ -26,7 +27,7 @@ async function countOf(query: any): Promise<number> {
 
 /** Enterprises per category that the account sees: the same number as the category's enterprise
  * list shows it, so the list row and the detail agree. */
-async function fillCompanyNum(rows: Row[], { db, user }: { db: Kysely<any>; user: Parameters<typeof enterpriseWhere>[0] }) {
+async function fillCompanyNum(rows: Row[], { db, user }: { db: Kysely<Database>; user: Parameters<typeof enterpriseWhere>[0] }) {
   const ids = rows.map((r) => String(r.id))
   if (ids.length === 0) return
   const scope = enterpriseWhere(user)

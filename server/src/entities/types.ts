@@ -1,5 +1,6 @@
 import type { AliasableExpression, Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { FileStore } from '../files/file-store'
+import type { Database } from '../db/schema'
 
 /** What the engine needs to know about the caller (the session user fits). */
 export interface EntityUser {
@@ -98,7 +99,7 @@ export type WriteOp = 'add' | 'edit' | 'delete'
 export type Authorize = (record: Record<string, unknown>) => void
 
 export interface WriteContext {
-  db: Kysely<any>
+  db: Kysely<Database>
   user: EntityUser
   /** Stored record before the change (edit only). */
   existing?: Record<string, unknown>
@@ -165,7 +166,7 @@ export interface EntityDef {
   /** Runs inside the write transaction once the record and its children are stored. */
   afterWrite?: (id: string, ctx: WriteContext) => void | Promise<void>
   /** Adds computed members to the rows of a list page or a read, one call per page. */
-  afterRead?: (rows: Record<string, unknown>[], ctx: { db: Kysely<any>; user: EntityUser }) => Promise<void>
+  afterRead?: (rows: Record<string, unknown>[], ctx: { db: Kysely<Database>; user: EntityUser }) => Promise<void>
   /** Runs inside the delete transaction before the record goes. */
   beforeDelete?: (record: Record<string, unknown>, ctx: WriteContext) => void | Promise<void>
 }

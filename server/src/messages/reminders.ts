@@ -156,8 +156,7 @@ function openRecords(db: Kysely<Database>, rule: StageRule, today: string, after
 
 /** The query of openRecords (the plan test reads it). */
 export function openRecordsQuery(db: Kysely<Database>, rule: StageRule, today: string, after: string | null, limit: number) {
-  const k = db as unknown as Kysely<any>
-  let q = k
+  let q = db
     .selectFrom('qvxChecklistFillBase as f')
     .leftJoin('qvxCompanylist as c', 'c.id', 'f.companyId')
     .select(['f.id', 'f.companyId', 'c.companyName', 'f.checkType', 'f.checkDate', 'f.rectifyDeadline', 'f.orgCode', 'f.rectifyType'])

@@ -12,6 +12,7 @@ import { dictLabels } from '../routes/dict/source'
 import { imageKind, resolveStored } from '../routes/files/store'
 import { RECTIFY_DAYS } from '../checklist/stats-tally'
 import { addDays } from './stats'
+import type { Database } from '../db/schema'
 
 // What the printed reports of an inspection show, read as the detail screens read the record (its
 // companions, answers and files), within the reader's scope.
@@ -53,7 +54,7 @@ const TOWN = '澄川镇'
 
 /** The record's verify code, made at its first report: random, so that a printed copy names nothing
  * that could be guessed from another. */
-export async function verifyCodeOf(db: Kysely<any>, fillId: string): Promise<string> {
+export async function verifyCodeOf(db: Kysely<Database>, fillId: string): Promise<string> {
   const known = await db.selectFrom('qvxChecklistFillCode').select('code').where('fillId', '=', fillId).executeTakeFirst()
   if (known) return String(known.code)
   const code = randomBytes(15).toString('base64url')
@@ -79,7 +80,7 @@ async function storedImage(files: FileStore, path: unknown): Promise<Buffer | nu
   return kind === 'jpg' || kind === 'png' ? bytes : null
 }
 
-export async function reportData(db: Kysely<any>, user: EntityUser, id: string, files: FileStore): Promise<ReportData> {
+export async function reportData(db: Kysely<Database>, user: EntityUser, id: string, files: FileStore): Promise<ReportData> {
   const record = id ? await findOne(db, checklistFillEntity, user, id) : undefined
   if (!record) throw new AppError('未找到对应数据')
   const company = (await db.selectFrom('qvxCompanylist').select(['companyName', 'address']).where('id', '=', String(record.companyId)).executeTakeFirst()) as Row | undefined
@@ -116,7 +117,7 @@ export async function reportData(db: Kysely<any>, user: EntityUser, id: string, 
 }
 
 /** What a printed copy is checked against, without login: nothing personal. */
-export async function verifySummary(db: Kysely<any>, code: string) {
+export async function verifySummary(db: Kysely<Database>, code: string) {
   const known = code ? await db.selectFrom('qvxChecklistFillCode').select('fillId').where('code', '=', code).executeTakeFirst() : undefined
   const record = known
     ? ((await db

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
 import { ROLE_COMPANY } from '../../accounts/roles'
 import { answerTree, fullSortNo, storedAnswers } from '../../checklist/answers'
 import { appendHistory, FILL_TABLE, recordHistory, verifyChain } from '../../checklist/history'
@@ -24,7 +23,7 @@ const CHECK_PERSON_MAX = 50
 
 
 export default async function checklistRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db as unknown as Kysely<any>
+  const db = app.db
 
   /** The inspection record if the user may see it. */
   async function visibleRecord(request: FastifyRequest, id: string) {

@@ -17,9 +17,9 @@ const HAS_PROBLEM = 1
 export async function countOverdueRectifications(db: Kysely<Database>, user: SessionUser, now: Date = nowDate()): Promise<number> {
   const before = addMinutesText(-OVERDUE_DAYS * 24 * 60, now)
   const org = checklistFillEntity.orgCopy?.org(user)
-  if (org) return overdueOfOrganisation(db as unknown as Kysely<any>, org, before)
+  if (org) return overdueOfOrganisation(db, org, before)
   const scope = scopedWhere(checklistFillEntity, user)
-  const row = await (db as unknown as Kysely<any>)
+  const row = await db
     .selectFrom('qvxChecklistFillBase')
     .select((eb) => eb.fn.coalesce(eb.fn.sum('problemNum'), eb.lit(0)).as('n'))
     .where((eb) => scope(eb, 'all'))
@@ -32,7 +32,7 @@ export async function countOverdueRectifications(db: Kysely<Database>, user: Ses
 }
 
 /** The months before that of `before` from the tally, and that month up to `before` from the copy. */
-async function overdueOfOrganisation(db: Kysely<any>, org: { kind: string; code: string }, before: string): Promise<number> {
+async function overdueOfOrganisation(db: Kysely<Database>, org: { kind: string; code: string }, before: string): Promise<number> {
   const month = before.slice(0, 7)
   const kept = await db
     .selectFrom(FILL_TALLY)

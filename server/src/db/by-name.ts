@@ -1,0 +1,18 @@
+import type { Kysely } from 'kysely'
+import type { Database } from './schema'
+
+/** A table named at run time: its columns are known by name only, their values checked by the code
+ * that reads them. */
+export type NamedTable = Record<string, unknown>
+
+/** The store's tables as a definition names them. */
+export type NamedTables = Record<string, NamedTable>
+
+/** The store seen through table and column names given at run time. The entity engine, the
+ * dictionaries and the organisation copies build their queries from definitions (whose tables and
+ * columns the start checks against the store), so this is the one place their queries leave the
+ * schema's own types; everything else reads `Kysely<Database>`. Only the types change: it is the
+ * same handle, transaction and executor. */
+export function byName(db: Kysely<Database>): Kysely<NamedTables> {
+  return db as Kysely<unknown> as Kysely<NamedTables>
+}
