@@ -26,12 +26,12 @@ export const openProblems = (table: string) =>
 async function tally(db: Kysely<Database>, fillIds: string[], sign: 1 | -1): Promise<void> {
   const groups = await db
     .selectFrom(FILL_ORG)
-    .select([...KEY, monthOf('checkDate').as('month'), (eb: any) => eb.fn.countAll().as('n'), (eb: any) => eb.fn.sum(openProblems(FILL_ORG)).as('open')])
+    .select([...KEY, monthOf('checkDate').as('month'), (eb) => eb.fn.countAll().as('n'), (eb) => eb.fn.sum(openProblems(FILL_ORG)).as('open')])
     .where('fillId', 'in', fillIds)
     .groupBy([...KEY, monthOf('checkDate')])
     .execute()
   if (groups.length === 0) return
-  const values = groups.map((g: any) => ({
+  const values = groups.map((g) => ({
     kind: g.kind,
     orgCode: g.orgCode,
     checkType: Number(g.checkType),
@@ -44,7 +44,7 @@ async function tally(db: Kysely<Database>, fillIds: string[], sign: 1 | -1): Pro
   await db
     .insertInto(FILL_TALLY)
     .values(values)
-    .onConflict((oc: any) =>
+    .onConflict((oc) =>
       oc.columns([...KEY, 'month']).doUpdateSet({
         n: sql`${sql.ref(`${FILL_TALLY}.n`)} + excluded.n`,
         openProblems: sql`${sql.ref(`${FILL_TALLY}.openProblems`)} + excluded.open_problems`,
@@ -75,11 +75,11 @@ export async function rewriteFillCopies(db: Kysely<Database>, fillIds: string[])
     await db
       .insertInto(FILL_ORG)
       .columns(['kind', 'orgCode', 'checkType', 'checkDate', 'fillId', 'companyId', 'hasProblem', 'comConfirm', 'rectifyType', 'problemNum'])
-      .expression((eb: any) =>
+      .expression((eb) =>
         eb
           .selectFrom('qvxChecklistFillBase as f')
           .innerJoin(`${ORG_LINKS} as o`, 'o.companyId', 'f.companyId')
-          .select(['o.kind', 'o.orgCode', 'f.checkType', 'f.checkDate', 'f.id', 'f.companyId', 'f.hasProblem', 'f.comConfirm', 'f.rectifyType', (eb: any) => eb.fn.coalesce('f.problemNum', eb.lit(0)).as('problemNum')])
+          .select(['o.kind', 'o.orgCode', 'f.checkType', 'f.checkDate', 'f.id', 'f.companyId', 'f.hasProblem', 'f.comConfirm', 'f.rectifyType', (eb) => eb.fn.coalesce('f.problemNum', eb.lit(0)).as('problemNum')])
           .where('f.id', 'in', part),
       )
       .execute()
@@ -93,7 +93,7 @@ export async function rewriteCompanyCopies(db: Kysely<Database>, companyIds: str
   if (companyIds.length === 0) return
   const stored = await db.selectFrom('qvxChecklistFillBase').select('id').where('companyId', 'in', companyIds).execute()
   const copied = await db.selectFrom(FILL_ORG).select('fillId as id').where('companyId', 'in', companyIds).execute()
-  await rewriteFillCopies(db, [...new Set([...stored, ...copied].map((r: any) => String(r.id)))])
+  await rewriteFillCopies(db, [...new Set([...stored, ...copied].map((r) => String(r.id)))])
 }
 
 followOrgLinks(rewriteCompanyCopies)
@@ -104,7 +104,7 @@ export async function recountTally(db: Kysely<Database>): Promise<void> {
   await db
     .insertInto(FILL_TALLY)
     .columns([...KEY, 'month', 'n', 'openProblems'])
-    .expression((eb: any) =>
+    .expression((eb) =>
       eb
         .selectFrom(FILL_ORG)
         .select([...KEY, monthOf('checkDate').as('month'), eb.fn.countAll().as('n'), eb.fn.coalesce(eb.fn.sum(openProblems(FILL_ORG)), eb.lit(0)).as('openProblems')])

@@ -106,7 +106,7 @@ async function upsert(db: Kysely<Database>, unordered: StatsRow[]): Promise<void
     await db
       .insertInto(STATS)
       .values(rows.slice(i, i + 500))
-      .onConflict((oc: any) =>
+      .onConflict((oc) =>
         oc.columns(['scopeKind', 'scopeCode', 'groupKind', 'span', 'bucket', 'groupKey', 'checkType']).doUpdateSet(
           Object.fromEntries(MEASURES.map((m) => [m, sql`${sql.ref(`${STATS}.${m}`)} + ${sql.ref(`excluded.${m}`)}`])),
         ),
@@ -132,16 +132,16 @@ async function sourcesOf(db: Kysely<Database>, fillIds: string[]): Promise<Sourc
     .where('id', 'in', fillIds)
     .execute()
   if (records.length === 0) return []
-  const companyIds = [...new Set(records.map((r: any) => String(r.companyId)))]
+  const companyIds = [...new Set(records.map((r) => String(r.companyId)))]
   const links = await db.selectFrom(ORG_LINKS).select(['companyId', 'kind', 'orgCode']).where('companyId', 'in', companyIds).execute()
   const companies = await db.selectFrom('qvxCompanylist').select(['id', 'responseId']).where('id', 'in', companyIds).execute()
-  const industry = new Map(companies.map((c: any) => [String(c.id), c.responseId == null ? '' : String(c.responseId)]))
+  const industry = new Map(companies.map((c) => [String(c.id), c.responseId == null ? '' : String(c.responseId)]))
   const orgs = new Map<string, { depart: string[]; village: string[] }>()
   for (const l of links as any[]) {
     const o = orgs.get(String(l.companyId)) ?? orgs.set(String(l.companyId), { depart: [], village: [] }).get(String(l.companyId))!
     if (l.kind === 'depart' || l.kind === 'village') o[l.kind as 'depart' | 'village'].push(String(l.orgCode))
   }
-  return records.map((r: any) => {
+  return records.map((r) => {
     const o = orgs.get(String(r.companyId))
     const share = shareOf(r)
     const checkDay = String(r.checkDate).slice(0, 10)
@@ -186,7 +186,7 @@ export async function recountStats(db: Kysely<Database>, batch = 2000): Promise<
   await db.deleteFrom(STATS_SRC).execute()
   const all = new Map<string, StatsRow>()
   for (let after = ''; ; ) {
-    const ids = (await db.selectFrom('qvxChecklistFillBase').select('id').where('id', '>', after).orderBy('id').limit(batch).execute()).map((r: any) => String(r.id))
+    const ids = (await db.selectFrom('qvxChecklistFillBase').select('id').where('id', '>', after).orderBy('id').limit(batch).execute()).map((r) => String(r.id))
     if (ids.length === 0) break
     for (let i = 0; i < ids.length; i += BATCH) {
       const sources = await sourcesOf(db, ids.slice(i, i + BATCH))

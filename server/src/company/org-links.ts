@@ -1,4 +1,5 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import type { NamedExpressions } from '../db/by-name'
 import type { OrgKind, QvxCompanyOrgTable } from '../db/tables/company-org.table'
 import type { QueryUse } from '../entities/types'
 import type { Database } from '../db/schema'
@@ -13,7 +14,7 @@ import type { Database } from '../db/schema'
 // SQLite, 12 against 36 ms on PostgreSQL, where a probe per row also costs the parallel scan of a
 // name search).
 
-type EB = ExpressionBuilder<any, any>
+type EB = NamedExpressions
 
 export const ORG_LINKS = 'qvxCompanyOrg'
 

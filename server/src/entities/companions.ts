@@ -75,7 +75,7 @@ export async function fillRefs(db: Kysely<Database>, refs: RefDef[] | undefined,
       const part = ids.slice(i, i + REF_CHUNK)
       const got = await byName(db)
         .selectFrom(ref.table)
-        .select((eb: any) => [eb.ref('id').as('id'), ...names.map((n) => eb.ref(n).as(n))])
+        .select((eb) => [eb.ref('id').as('id'), ...names.map((n) => eb.ref(n).as(n))])
         .where('id', 'in', part)
         .execute()
       for (const r of got) found.set(String(r.id), r)

@@ -1,11 +1,11 @@
 import { decodeQuery, RANGE_BEGIN, RANGE_END } from '@cc/protocol'
-import { sql, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { tableCache, tablesOf } from '../plugins/app/table-cache'
 import type { EntityDef, EntityUser, FieldDef, OrgCopyDef, SortDef, Where } from './types'
 import { rangeBound, RESERVED, sortOf } from './query'
 import { now } from '../clock'
 import type { Database } from '../db/schema'
-import { byName } from '../db/by-name'
+import { byName, type NamedExpressions, type NamedTables } from '../db/by-name'
 
 type Query = Record<string, unknown>
 
@@ -59,7 +59,7 @@ export function copyServes(entity: EntityDef, user: EntityUser, query: Query): {
 /** The condition of one organisation's rows of a table keyed by `kind` and `orgCode` (the copy, the
  * organisation links). */
 export function orgRows(table: string, org: { kind: string; code: string }) {
-  return (eb: any) => eb.and([eb(eb.ref(`${table}.kind`), '=', org.kind), eb(eb.ref(`${table}.orgCode`), '=', org.code)]) as ReturnType<typeof sql<SqlBool>>
+  return (eb: NamedExpressions) => eb.and([eb(eb.ref(`${table}.kind`), '=', org.kind), eb(eb.ref(`${table}.orgCode`), '=', org.code)])
 }
 
 /** The condition of the organisation's rows of the copy. */
@@ -178,15 +178,15 @@ function inBucket(copy: OrgCopyDef, length: BucketLength, bucket: string, range:
   const starts = range.begin !== null && range.begin.slice(0, length) === bucket
   const ends = range.end !== null && range.end.slice(0, length) === bucket
   const next = nextBucket(bucket, length)
-  return (eb: any) =>
+  return (eb: NamedExpressions) =>
     eb.and([
       eb(prefixOf(date, length), '=', bucket),
       eb(eb.ref(date), '>=', starts ? range.begin : bucket),
       ...(ends ? [eb(eb.ref(date), '<=', range.end)] : next ? [eb(eb.ref(date), '<', next)] : []),
-    ]) as ReturnType<typeof sql<SqlBool>>
+    ])
 }
 
-const countRows = async (q: any) => Number((await q.select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0)
+const countRows = async (q: SelectQueryBuilder<NamedTables, string, object>) => Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0)
 
 /** The total of a list filtered only on the tally's fields, and on a range of its date field,
  * exactly; null when the query filters on anything else (it is counted then). The whole months are
@@ -211,13 +211,13 @@ export async function tallyTotal(db: Kysely<Database>, narrow: EntityDef, copy: 
   const whole = async ({ first, last, withFirst, withLast }: Span) => {
     let q = byName(db)
       .selectFrom(t)
-      .select((eb: any) => eb.fn.coalesce(eb.fn.sum(`${t}.n`), eb.lit(0)).as('n'))
+      .select((eb) => eb.fn.coalesce(eb.fn.sum(`${t}.n`), eb.lit(0)).as('n'))
       .where(`${t}.kind`, '=', org.kind)
       .where(`${t}.orgCode`, '=', org.code)
     for (const [field, v] of exact) q = q.where(`${t}.${field}`, '=', v)
     if (first !== null) q = q.where(month, withFirst ? '>=' : '>', first)
     if (last !== null) q = q.where(month, withLast ? '<=' : '<', last)
-    return Number(((await q.executeTakeFirst()) as any)?.n ?? 0)
+    return Number((await q.executeTakeFirst())?.n ?? 0)
   }
   const edge = (bucket: string) => {
     let q = byName(db).selectFrom(copy.table).where(copyScope(copy, org)).where(inBucket(copy, 7, bucket, split.range))
@@ -246,7 +246,7 @@ export async function bucketedTotal(
   const day = prefixOf(`${t}.${copy.tally!.month}`, 10)
   const histogram = byName(db)
     .selectFrom(t)
-    .select([day.as('day'), (eb: any) => eb.fn.countAll().as('n')])
+    .select([day.as('day'), (eb) => eb.fn.countAll().as('n')])
     .where(copyScope(copy, org))
     .where((eb) => filtersFor(split.rest)(eb, 'all'))
     .groupBy(day)

@@ -1,5 +1,6 @@
 import { decodeQuery, RANGE_BEGIN, RANGE_END } from '@cc/protocol'
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import type { NamedExpressions } from '../db/by-name'
 import { AppError } from '../http/errors'
 import { tableCache } from '../plugins/app/table-cache'
 import type { EntityDef, EntityUser, FieldDef, RefDef, SortDef, Where } from './types'
@@ -12,7 +13,7 @@ export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
 
 type Query = Record<string, unknown>
-type EB = ExpressionBuilder<any, any>
+type EB = NamedExpressions
 
 /** Keys of the paging protocol itself, never filters. */
 export const RESERVED = new Set(['pageNo', 'pageSize', 'column', 'order', 'totalPages', '_t'])
@@ -255,7 +256,7 @@ async function linkedCandidates(db: Kysely<Database>, ref: RefDef, within: RefWi
     .limit(max + 1)
     .execute()
   if (!matches || rows.length > max) return null
-  return rows.map((r: any) => String(r.id))
+  return rows.map((r) => String(r.id))
 }
 
 /** Sort from comma-joined `column`/`order`; unknown columns are dropped, none left gives the default.
@@ -366,5 +367,5 @@ async function matchingRefIds(
     .execute()
   // filters that name nothing leave the rows alone
   if (!matches || rows.length > max) return null
-  return rows.map((r: any) => String(r.id))
+  return rows.map((r) => String(r.id))
 }

@@ -1,4 +1,4 @@
-import { sql, SqliteAdapter, type CompiledQuery, type Kysely, type SqlBool } from 'kysely'
+import { sql, SqliteAdapter, type CompiledQuery, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Page } from '@cc/protocol'
 import { readRows, streamRows } from '../db/statements'
 import { tableCache, tablesOf } from '../plugins/app/table-cache'
@@ -8,7 +8,7 @@ import { allFields, fieldRef, filterWhere, pagingOf, readRefIds, sortOf } from '
 import type { ChildDef, EntityDef, EntityUser, FieldDef, OrgCopyDef, QueryUse, SortDef, Where } from './types'
 import { now } from '../clock'
 import type { Database } from '../db/schema'
-import { byName } from '../db/by-name'
+import { byName, type NamedExpressions, type NamedTables } from '../db/by-name'
 
 type Row = Record<string, unknown>
 
@@ -24,7 +24,7 @@ export function scopedWhere(entity: EntityDef, user: EntityUser): Where {
 
 function selection(entity: EntityDef, list: boolean) {
   const fields = Object.entries(allFields(entity)).filter(([, def]) => !list || def.inList !== false)
-  return (eb: any) => fields.map(([name, def]) => (def.expr ? def.expr(eb).as(name) : eb.ref(name).as(name)))
+  return (eb: NamedExpressions) => fields.map(([name, def]) => (def.expr ? def.expr(eb).as(name) : eb.ref(name).as(name)))
 }
 
 /** A stored value as the answer carries it. Numbers come back from PostgreSQL's bigint/numeric as text. */
@@ -101,7 +101,7 @@ function compilePlan(db: Kysely<Database>, entity: EntityDef, user: EntityUser, 
   const count = base('all').select((eb) => eb.fn.countAll().as('n')).compile()
   const columns = listColumns(entity)
   let q = base('few').select(selection(entity, true))
-  for (const s of sortOf(entity, query)) q = q.orderBy((eb: any) => fieldRef(eb, s.column, fields[s.column]), s.order)
+  for (const s of sortOf(entity, query)) q = q.orderBy((eb) => fieldRef(eb, s.column, fields[s.column]), s.order)
   const rows = q.limit(pageSize).offset(offset).compile()
   const p = rows.parameters
   // the plan serves other pages by replacing the last two values, so they must be the paging's
@@ -194,7 +194,7 @@ export async function* listBatches(db: Kysely<Database>, entity: EntityDef, user
     .where((eb) => scope(eb, 'few'))
     .where((eb) => filters(eb, 'few'))
     .select(selection(entity, true))
-  for (const s of sortOf(entity, query)) q = q.orderBy((eb: any) => fieldRef(eb, s.column, fields[s.column]), s.order)
+  for (const s of sortOf(entity, query)) q = q.orderBy((eb) => fieldRef(eb, s.column, fields[s.column]), s.order)
   const make = rowMaker(entity)
   for await (const values of streamRows(db, q.compile(), batch)) {
     const records = values.map(make)
@@ -249,8 +249,8 @@ async function listThroughCopy(
 }
 
 /** A count of the copy's matching rows, kept as list totals are. */
-async function copyCount(db: Kysely<Database>, base: () => any): Promise<number> {
-  const count = base().select((eb: any) => eb.fn.countAll().as('n')).compile()
+async function copyCount(db: Kysely<Database>, base: () => SelectQueryBuilder<NamedTables, string, object>): Promise<number> {
+  const count = base().select((eb) => eb.fn.countAll().as('n')).compile()
   return countOf(db, { count, countKey: count.sql + '\u0000' + JSON.stringify(count.parameters), countTables: tablesOf(count.query) } as ListPlan)
 }
 
@@ -279,7 +279,7 @@ export async function findOne(db: Kysely<Database>, entity: EntityDef, user: Ent
 export async function childRows(db: Kysely<Database>, child: ChildDef, parentId: string): Promise<Row[]> {
   let q = byName(db)
     .selectFrom(child.table)
-    .select((eb: any) => [eb.ref('id').as('id'), ...Object.keys(child.fields).map((f) => eb.ref(f).as(f))])
+    .select((eb) => [eb.ref('id').as('id'), ...Object.keys(child.fields).map((f) => eb.ref(f).as(f))])
     .where(child.parentKey, '=', parentId)
   for (const s of child.orderBy ?? [{ column: 'id', order: 'asc' as const }]) q = q.orderBy(s.column, s.order)
   const rows = (await q.execute()).map((r) => normalise(child.fields, r))

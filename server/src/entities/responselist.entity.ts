@@ -1,9 +1,10 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { AppError } from '../http/errors'
 import { enterpriseWhere } from '../plugins/app/scope'
 import { holdsCode } from './query'
 import { AUDIT_FIELDS, type EntityDef } from './types'
 import type { Database } from '../db/schema'
+import { onTypedQuery } from '../db/by-name'
 
 type Row = Record<string, unknown>
 
@@ -20,8 +21,8 @@ const REFERRERS: Array<{ count: (db: Kysely<Database>, id: string) => Promise<nu
   },
 ]
 
-async function countOf(query: any): Promise<number> {
-  const row = await query.select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst()
+async function countOf<T extends keyof Database>(query: SelectQueryBuilder<Database, T, object>): Promise<number> {
+  const row = await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
@@ -36,7 +37,7 @@ async function fillCompanyNum(rows: Row[], { db, user }: { db: Kysely<Database>;
     .select((eb) => ['responseId', eb.fn.countAll().as('n')])
     .where('responseId', 'in', ids)
     .groupBy('responseId')
-  if (scope) q = q.where((eb) => scope(eb, 'all'))
+  if (scope) q = q.where(onTypedQuery((eb) => scope(eb, 'all')))
   const counts = new Map((await q.execute()).map((r: Row) => [String(r.responseId), Number(r.n)]))
   for (const row of rows) row.companyNum = counts.get(String(row.id)) ?? 0
 }

@@ -1,4 +1,5 @@
-import type { AliasableExpression, Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
+import type { AliasableExpression, Expression, Kysely, SqlBool } from 'kysely'
+import type { NamedExpressions } from '../db/by-name'
 import type { FileStore } from '../files/file-store'
 import type { Database } from '../db/schema'
 
@@ -22,7 +23,7 @@ export type QueryUse = 'all' | 'few'
 
 /** A condition; `use` defaults to 'few'. It must build the same SQL and values from the same user and
  * query: a list keeps its compiled query (up to a minute) and runs it again with other page values. */
-export type Where = (eb: ExpressionBuilder<any, any>, use?: QueryUse) => Expression<SqlBool>
+export type Where = (eb: NamedExpressions, use?: QueryUse) => Expression<SqlBool>
 
 export interface FieldDef {
   type: FieldType
@@ -45,7 +46,7 @@ export interface FieldDef {
   /** Label used in refusal messages. */
   label?: string
   /** Backed by an SQL expression instead of a column (read-only; usable in filters and sort). */
-  expr?: (eb: ExpressionBuilder<any, any>) => AliasableExpression<unknown>
+  expr?: (eb: NamedExpressions) => AliasableExpression<unknown>
   /** Part of the list rows (default true); false keeps it to queryById. */
   inList?: boolean
   /** `<field>_dictText` is the value of this other field of the row (a name stored with the record)

@@ -58,7 +58,7 @@ export async function verifyCodeOf(db: Kysely<Database>, fillId: string): Promis
   const known = await db.selectFrom('qvxChecklistFillCode').select('code').where('fillId', '=', fillId).executeTakeFirst()
   if (known) return String(known.code)
   const code = randomBytes(15).toString('base64url')
-  await db.insertInto('qvxChecklistFillCode').values({ fillId, code, createTime: nowText() }).onConflict((oc: any) => oc.column('fillId').doNothing()).execute()
+  await db.insertInto('qvxChecklistFillCode').values({ fillId, code, createTime: nowText() }).onConflict((oc) => oc.column('fillId').doNothing()).execute()
   const row = await db.selectFrom('qvxChecklistFillCode').select('code').where('fillId', '=', fillId).executeTakeFirstOrThrow()
   return String(row.code)
 }

@@ -113,11 +113,11 @@ export async function sums(
   // the whole months and the days of the months in part as one read: one index range each
   let q = db
     .selectFrom(STATS)
-    .select([key, ...MEASURES.map((m) => (eb: any) => eb.fn.sum(m).as(m))])
+    .select((eb) => [key, ...MEASURES.map((m) => eb.fn.sum(m).as(m))])
     .where('scopeKind', '=', scope.kind)
     .where('scopeCode', '=', scope.code)
     .where('groupKind', '=', grouping)
-    .where((eb: any) =>
+    .where((eb) =>
       eb.or(
         parts.map((part) => {
           const span = opts.byDeadline ? part.span.toUpperCase() : part.span
@@ -129,7 +129,7 @@ export async function sums(
       ),
     )
   if (opts.checkType !== undefined) q = q.where('checkType', '=', opts.checkType)
-  for (const r of (await q.groupBy(key).execute()) as any[]) {
+  for (const r of await q.groupBy(key).execute()) {
     const k = String(r[key])
     const acc = out.get(k) ?? out.set(k, zero()).get(k)!
     for (const m of MEASURES) acc[m] += Number(r[m] ?? 0)

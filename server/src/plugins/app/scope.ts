@@ -6,6 +6,7 @@ import type { QvxCompanylistTable } from '../../db/tables/company.table'
 import { holdsCode } from '../../entities/query'
 import type { EntityUser, ScopeFn, Where } from '../../entities/types'
 import type { Database } from '../../db/schema'
+import { onTypedQuery } from '../../db/by-name'
 
 // Data scope: which enterprises an account may see. Definitions pick the form that fits their table.
 
@@ -36,7 +37,7 @@ export async function enterpriseInScope<C extends keyof QvxCompanylistTable & st
 ): Promise<Pick<Selectable<QvxCompanylistTable>, C> | undefined> {
   const scope = enterpriseWhere(user)
   let q = db.selectFrom('qvxCompanylist').select(columns).where('qvxCompanylist.id', '=', companyId)
-  if (scope) q = q.where((eb) => scope(eb))
+  if (scope) q = q.where(onTypedQuery(scope))
   // the same row type, which the compiler cannot follow through a generic column list
   return (await q.executeTakeFirst()) as Pick<Selectable<QvxCompanylistTable>, C> | undefined
 }

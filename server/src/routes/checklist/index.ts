@@ -15,6 +15,7 @@ import { bodyOf, queryText as text } from '../../http/request'
 import { requireAction, requireUser } from '../../plugins/app/auth'
 import { writeOnceRoute } from '../../plugins/app/client-write'
 import { enterpriseInScope } from '../../plugins/app/scope'
+import { onTypedQuery } from '../../db/by-name'
 
 type Query = Record<string, unknown>
 
@@ -32,7 +33,7 @@ export default async function checklistRoutes(app: FastifyInstance): Promise<voi
     const row = await db
       .selectFrom('qvxChecklistFillBase')
       .selectAll()
-      .where(scopedWhere(checklistFillEntity, user))
+      .where(onTypedQuery(scopedWhere(checklistFillEntity, user)))
       .where('id', '=', id)
       .executeTakeFirst()
     if (!row) throw new AppError(NOT_FOUND)

@@ -6,6 +6,7 @@ import { addMinutesText } from '../../db/time'
 import { checklistFillEntity, CONFIRMED, RECTIFIED } from '../../entities/checklist-fill.entity'
 import { scopedWhere } from '../../entities/read'
 import { nowDate } from '../../clock'
+import { onTypedQuery } from '../../db/by-name'
 
 export const OVERDUE_DAYS = 15
 const HAS_PROBLEM = 1
@@ -22,7 +23,7 @@ export async function countOverdueRectifications(db: Kysely<Database>, user: Ses
   const row = await db
     .selectFrom('qvxChecklistFillBase')
     .select((eb) => eb.fn.coalesce(eb.fn.sum('problemNum'), eb.lit(0)).as('n'))
-    .where((eb) => scope(eb, 'all'))
+    .where(onTypedQuery((eb) => scope(eb, 'all')))
     .where('hasProblem', '=', HAS_PROBLEM)
     .where('comConfirm', '=', CONFIRMED)
     .where((eb) => eb.or([eb('rectifyType', 'is', null), eb('rectifyType', '<>', RECTIFIED)]))
@@ -36,7 +37,7 @@ async function overdueOfOrganisation(db: Kysely<Database>, org: { kind: string; 
   const month = before.slice(0, 7)
   const kept = await db
     .selectFrom(FILL_TALLY)
-    .select((eb: any) => eb.fn.coalesce(eb.fn.sum('openProblems'), eb.lit(0)).as('n'))
+    .select((eb) => eb.fn.coalesce(eb.fn.sum('openProblems'), eb.lit(0)).as('n'))
     .where('kind', '=', org.kind)
     .where('orgCode', '=', org.code)
     .where('hasProblem', '=', HAS_PROBLEM)
@@ -45,7 +46,7 @@ async function overdueOfOrganisation(db: Kysely<Database>, org: { kind: string; 
     .executeTakeFirst()
   const recent = await db
     .selectFrom(FILL_ORG)
-    .select((eb: any) => eb.fn.coalesce(eb.fn.sum(openProblems(FILL_ORG)), eb.lit(0)).as('n'))
+    .select((eb) => eb.fn.coalesce(eb.fn.sum(openProblems(FILL_ORG)), eb.lit(0)).as('n'))
     .where('kind', '=', org.kind)
     .where('orgCode', '=', org.code)
     .where('hasProblem', '=', HAS_PROBLEM)
