@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { QvxChecklistTempTable } from '../db/tables/checklist.table'
-import { holdsCode } from '../entities/query'
+import { holdsCode } from '../query/query'
 import type { Database } from '../db/schema'
 
 // Template tables and their trees, as the inspection pages and the item editor read them.

@@ -1,7 +1,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { NamedExpressions } from '../db/by-name'
 import type { OrgKind, QvxCompanyOrgTable } from '../db/tables/company-org.table'
-import type { QueryUse } from '../entities/types'
+import type { QueryUse } from '../query/types'
 import type { Database } from '../db/schema'
 
 // The departments and villages of each enterprise, one link row per code of its chargeDepart and

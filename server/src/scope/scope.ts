@@ -1,12 +1,12 @@
 import { sql, type Kysely, type Selectable, type SqlBool } from 'kysely'
-import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../../accounts/roles'
-import { linkedTo } from '../../company/org-links'
-import type { OrgKind } from '../../db/tables/company-org.table'
-import type { QvxCompanylistTable } from '../../db/tables/company.table'
-import { holdsCode } from '../../entities/query'
-import type { EntityUser, ScopeFn, Where } from '../../entities/types'
-import type { Database } from '../../db/schema'
-import { onTypedQuery } from '../../db/by-name'
+import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
+import { linkedTo } from '../company/org-links'
+import type { OrgKind } from '../db/tables/company-org.table'
+import type { QvxCompanylistTable } from '../db/tables/company.table'
+import { holdsCode } from '../query/query'
+import type { EntityUser, ScopeFn, Where } from '../query/types'
+import type { Database } from '../db/schema'
+import { onTypedQuery } from '../db/by-name'
 
 // Data scope: which enterprises an account may see. Definitions pick the form that fits their table.
 

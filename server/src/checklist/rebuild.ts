@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
-import { recountTally } from '../checklist/org-copy'
+import { recountTally } from './org-copy'
 import { writeOrgLinks } from '../company/org-links'
-import { recountStats } from '../checklist/stats-tally'
-import type { Database } from './schema'
+import { recountStats } from './stats-tally'
+import type { Database } from '../db/schema'
 
 const BATCH = 500
 
