@@ -18,10 +18,10 @@ export type NewAnswer = Omit<AnswerRow, 'id' | 'bid'>
 
 /** The stored answers of a record in the order they were asked, numbers as numbers on every store. */
 export async function storedAnswers(db: Kysely<Database>, bid: string): Promise<AnswerRow[]> {
-  const rows = (await db.selectFrom('qvxChecklistFillSelect').selectAll().where('bid', '=', bid).orderBy('seq').execute()) as AnswerRow[]
+  const rows = await db.selectFrom('qvxChecklistFillSelect').selectAll().where('bid', '=', bid).orderBy('seq').execute()
   for (const r of rows) {
     for (const k of ['seq', 'sectionSortNo', 'sortNo', 'correctCheckStatus', 'checkStatus', 'hasProblem', 'allowNa'] as const) {
-      if (r[k] !== null) (r as any)[k] = Number(r[k])
+      if (r[k] !== null) r[k] = Number(r[k])
     }
   }
   return rows

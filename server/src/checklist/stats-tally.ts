@@ -137,7 +137,7 @@ async function sourcesOf(db: Kysely<Database>, fillIds: string[]): Promise<Sourc
   const companies = await db.selectFrom('qvxCompanylist').select(['id', 'responseId']).where('id', 'in', companyIds).execute()
   const industry = new Map(companies.map((c) => [String(c.id), c.responseId == null ? '' : String(c.responseId)]))
   const orgs = new Map<string, { depart: string[]; village: string[] }>()
-  for (const l of links as any[]) {
+  for (const l of links) {
     const o = orgs.get(String(l.companyId)) ?? orgs.set(String(l.companyId), { depart: [], village: [] }).get(String(l.companyId))!
     if (l.kind === 'depart' || l.kind === 'village') o[l.kind as 'depart' | 'village'].push(String(l.orgCode))
   }

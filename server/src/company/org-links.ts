@@ -84,7 +84,7 @@ export async function refreshOrgLinks(db: Kysely<Database>, companyId: string): 
  * count) is driven from the links, SQLite never drives from an EXISTS; reading a few rows in their
  * order probes the links for each row passed, SQLite would otherwise gather and sort the whole IN
  * list first. PostgreSQL plans both forms as the same semi-join. */
-export function linkedTo(eb: EB, id: Expression<any>, kind: OrgKind, codes: string[], use: QueryUse = 'few'): Expression<SqlBool> {
+export function linkedTo(eb: EB, id: Expression<unknown>, kind: OrgKind, codes: string[], use: QueryUse = 'few'): Expression<SqlBool> {
   if (codes.length === 0) return sql<SqlBool>`1 = 0`
   const links = eb
     .selectFrom(ORG_LINKS)

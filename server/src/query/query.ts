@@ -31,14 +31,14 @@ export function escapeLike(text: string): string {
 }
 
 /** The column or expression behind a wire field. */
-export function fieldRef(eb: EB, name: string, def: FieldDef): Expression<any> {
+export function fieldRef(eb: EB, name: string, def: FieldDef): Expression<unknown> {
   return def.expr ? def.expr(eb) : eb.ref(name)
 }
 
 /** True when the comma-joined codes in `ref` hold `code` as one whole code. The plain contains-match
  * goes first: it needs no comma-framed copy of the list, and most lists already fail it (a count over
  * a list index takes about a fifth less time on SQLite, less than half on PostgreSQL). */
-export function holdsCode(ref: Expression<any>, code: string): Expression<SqlBool> {
+export function holdsCode(ref: Expression<unknown>, code: string): Expression<SqlBool> {
   const text = escapeLike(code)
   return sql<SqlBool>`(${ref} like ${'%' + text + '%'} escape '\\' and (',' || ${ref} || ',') like ${'%,' + text + ',%'} escape '\\')`
 }

@@ -17,7 +17,7 @@ import type { Database } from '../db/schema'
 // What the printed reports of an inspection show, read as the detail screens read the record (its
 // companions, answers and files), within the reader's scope.
 
-type Row = Record<string, any>
+type Row = Record<string, unknown>
 
 export interface ReportItem {
   no: string
@@ -83,7 +83,7 @@ async function storedImage(files: FileStore, path: unknown): Promise<Buffer | nu
 export async function reportData(db: Kysely<Database>, user: EntityUser, id: string, files: FileStore): Promise<ReportData> {
   const record = id ? await findOne(db, checklistFillEntity, user, id) : undefined
   if (!record) throw new AppError('未找到对应数据')
-  const company = (await db.selectFrom('qvxCompanylist').select(['companyName', 'address']).where('id', '=', String(record.companyId)).executeTakeFirst()) as Row | undefined
+  const company = await db.selectFrom('qvxCompanylist').select(['companyName', 'address']).where('id', '=', String(record.companyId)).executeTakeFirst()
   const sections: ReportSection[] = []
   for (const a of await storedAnswers(db, String(record.id))) {
     let s = sections[sections.length - 1]
@@ -120,11 +120,11 @@ export async function reportData(db: Kysely<Database>, user: EntityUser, id: str
 export async function verifySummary(db: Kysely<Database>, code: string) {
   const known = code ? await db.selectFrom('qvxChecklistFillCode').select('fillId').where('code', '=', code).executeTakeFirst() : undefined
   const record = known
-    ? ((await db
+    ? await db
         .selectFrom('qvxChecklistFillBase')
         .select(['id', 'companyId', 'checkType', 'checkDate', 'hasProblem', 'problemNum'])
         .where('id', '=', String(known.fillId))
-        .executeTakeFirst()) as Row | undefined)
+        .executeTakeFirst()
     : undefined
   if (!record) throw new AppError('未找到对应的检查记录，请核对报告上的核验码')
   const company = await db.selectFrom('qvxCompanylist').select('companyName').where('id', '=', String(record.companyId)).executeTakeFirst()

@@ -55,5 +55,5 @@ async function overdueOfOrganisation(db: Kysely<Database>, org: { kind: string; 
     .where('checkDate', '<', before)
     .where(monthOf(`${FILL_ORG}.checkDate`), '=', month)
     .executeTakeFirst()
-  return Number((kept as any)?.n ?? 0) + Number((recent as any)?.n ?? 0)
+  return Number(kept?.n ?? 0) + Number(recent?.n ?? 0)
 }
