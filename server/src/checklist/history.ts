@@ -124,7 +124,7 @@ export async function verifyChain(db: Kysely<Database>): Promise<ChainCheck> {
       .where('seq', '>=', expectedSeq)
       .orderBy('seq')
       .limit(VERIFY_CHUNK)
-      .execute()) as (Stored & { prevHash: string; hash: string })[]
+      .execute())
     for (const r of rows) {
       const seq = Number(r.seq)
       const broken = (reason: string): ChainCheck => ({ ok: false, count, broken: { seq, recordId: r.recordId, time: r.time, reason } })

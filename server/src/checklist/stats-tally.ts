@@ -116,11 +116,10 @@ async function upsert(db: Kysely<Database>, unordered: StatsRow[]): Promise<void
 }
 
 /** PostgreSQL's integers may arrive as text. */
-function normalised(s: Source): Source {
-  const out = { ...s, checkType: Number(s.checkType) }
-  for (const m of MEASURES) out[m] = Number(s[m])
-  // every source is one inspection
-  out.n = 1
+function normalised(s: QvxChecklistFillStatsSrcTable): Source {
+  // every source is one inspection: the stored row keeps no count
+  const out: Source = { ...s, checkType: Number(s.checkType), n: 1 }
+  for (const m of MEASURES) if (m !== 'n') out[m] = Number(s[m])
   return out
 }
 
@@ -168,7 +167,7 @@ async function storeSources(db: Kysely<Database>, sources: Source[]): Promise<vo
 export async function restateStats(db: Kysely<Database>, fillIds: string[], gone = false): Promise<void> {
   for (let i = 0; i < fillIds.length; i += BATCH) {
     const part = fillIds.slice(i, i + BATCH)
-    const kept = ((await db.selectFrom(STATS_SRC).selectAll().where('fillId', 'in', part).execute()) as Source[]).map(normalised)
+    const kept = (await db.selectFrom(STATS_SRC).selectAll().where('fillId', 'in', part).execute()).map(normalised)
     const now = gone ? [] : await sourcesOf(db, part)
     if (kept.length === 0 && now.length === 0) continue
     // an edit that moves no figure (a text, an answer that stays a hazard) writes none

@@ -25,7 +25,7 @@ export async function templateTree(db: Kysely<Database>, tableId: string): Promi
     .selectFrom('qvxChecklistTemp')
     .select(['id', 'tableId', 'pid', 'title', 'sortNo', 'correctCheckStatus', 'allowNa', 'createTime', 'updateTime'])
     .where('tableId', '=', tableId)
-    .execute()) as TemplateItem[]
+    .execute())
   for (const r of rows) {
     r.sortNo = Number(r.sortNo)
     r.allowNa = Number(r.allowNa) === 1 ? 1 : 0

@@ -53,7 +53,7 @@ export async function answerTree(db: Kysely<Database>, bid: string): Promise<Sec
     .orderBy('pid')
     .orderBy('sortNo')
     .orderBy('id')
-    .execute()) as Answer[]
+    .execute())
   const sections: Section[] = []
   const byPid = new Map<string, Section>()
   for (const r of rows) {
@@ -108,7 +108,7 @@ export async function prepareAnswers(
   if (!Array.isArray(list)) throw new AppError(`${member}格式不正确`)
   const stored = new Map<string, Answer>()
   if (bid) {
-    const rows = (await db.selectFrom('qvxEffectlistFillSelect').selectAll().where('bid', '=', bid).execute()) as Answer[]
+    const rows = await db.selectFrom('qvxEffectlistFillSelect').selectAll().where('bid', '=', bid).execute()
     for (const r of rows) stored.set(r.id, r)
   }
   const items = await db.selectFrom('qvxEffectlistTemp').select(['id', 'pid', 'title', 'sortNo']).where('kind', '=', kind).execute()
