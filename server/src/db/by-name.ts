@@ -9,10 +9,10 @@ export type NamedTable = Record<string, unknown>
 export type NamedTables = Record<string, NamedTable>
 
 /** The store seen through table and column names given at run time. The entity engine, the
- * dictionaries and the organisation copies build their queries from definitions (whose tables and
- * columns the start checks against the store), so this is the one place their queries leave the
- * schema's own types; everything else reads `Kysely<Database>`. Only the types change: it is the
- * same handle, transaction and executor. */
+ * dictionaries and the organisation copies build their queries from definitions (a test checks the
+ * definitions' tables and columns against the migrated store), so this is the one place their
+ * queries leave the schema's own types; everything else reads `Kysely<Database>`. Only the types
+ * change: it is the same handle, transaction and executor. */
 export function byName(db: Kysely<Database>): Kysely<NamedTables> {
   return db as Kysely<unknown> as Kysely<NamedTables>
 }
