@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { DICT_TABLES } from '../src/dict/source'
 import { confirmListEntity } from '../src/entities/checklist-fill.entity'
 import type { EntityDef, FieldDef } from '../src/query/types'
 import { ENTITIES } from '../src/routes/entities'
@@ -48,16 +49,29 @@ function namedColumns(entity: EntityDef): [string, string][] {
   return out
 }
 
-describe('the definitions and the migrated store', () => {
-  it('should find every table and column a definition names', () => {
-    const missing: string[] = []
-    for (const entity of [...ENTITIES, confirmListEntity]) {
-      for (const [table, column] of namedColumns(entity)) {
-        const columns = store.get(table)
-        if (!columns) missing.push(`${entity.name}: table ${table}`)
-        else if (!columns.has(column)) missing.push(`${entity.name}: ${table}.${column}`)
-      }
+/** The pairs the store lacks, each with the name of what named it. */
+function missingOf(named: [string, [string, string][]][]): string[] {
+  const missing = new Set<string>()
+  for (const [who, pairs] of named) {
+    for (const [table, column] of pairs) {
+      const columns = store.get(table)
+      if (!columns) missing.add(`${who}: table ${table}`)
+      else if (!columns.has(column)) missing.add(`${who}: ${table}.${column}`)
     }
-    expect([...new Set(missing)]).toEqual([])
+  }
+  return [...missing]
+}
+
+describe('the definitions and the migrated store', () => {
+  it('should find every table and column an entity definition names', () => {
+    expect(missingOf([...ENTITIES, confirmListEntity].map((e) => [e.name, namedColumns(e)]))).toEqual([])
+  })
+
+  it('should find every table and column a table dictionary names', () => {
+    const named = DICT_TABLES.map((rule): [string, [string, string][]] => {
+      const columns = [...rule.labels, ...rule.values, ...rule.conditions, ...(rule.orderBy ? [rule.orderBy] : [])]
+      return [rule.table, columns.map((c) => [camel(rule.table), camel(c)])]
+    })
+    expect(missingOf(named)).toEqual([])
   })
 })
