@@ -42,15 +42,24 @@ export interface ReadRow {
   savedAt: number
 }
 
+/** What an offline start downloaded for one account (offlinePack.ts). */
+export interface PackRow {
+  account: string
+  data: unknown
+  savedAt: number
+}
+
 class DraftDatabase extends Dexie {
   drafts!: Table<DraftRow, string>
   outbox!: Table<OutboxRow, number>
   reads!: Table<ReadRow, string>
+  packs!: Table<PackRow, string>
   constructor() {
     super('cc-drafts')
     this.version(1).stores({ drafts: 'id, account, savedAt' })
     this.version(2).stores({ drafts: 'id, account, savedAt', outbox: '++seq, account' })
     this.version(3).stores({ drafts: 'id, account, savedAt', outbox: '++seq, account', reads: 'id' })
+    this.version(4).stores({ drafts: 'id, account, savedAt', outbox: '++seq, account', reads: 'id', packs: 'account' })
   }
 }
 
