@@ -26,6 +26,20 @@ function downloaded(page: Page, account: string): Promise<number> {
   )
 }
 
+/** The clock-in times of the submissions waiting in the outbox. */
+function waitingClockins(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('cc-drafts')
+        open.onsuccess = () => {
+          const all = open.result.transaction('outbox').objectStore('outbox').getAll()
+          all.onsuccess = () => resolve(all.result.map((r) => r.body.clockinTime))
+        }
+      }),
+  )
+}
+
 /** The enterprises a department account supervises. */
 const supervisedBy = (username: string) =>
   withDb(
@@ -75,6 +89,8 @@ test('an inspection starts without network for an enterprise in scope the phone 
   await expect(edit.getByRole('button', { name: '打卡成功' })).toBeDisabled()
   await edit.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('无网络，已存入待发送')).toBeVisible()
+  const [clockedAt] = await waitingClockins(page)
+  expect(clockedAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
   const sent = page.waitForResponse((r) => r.url().includes(ADD))
   await context.setOffline(false)

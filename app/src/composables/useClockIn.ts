@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { showToast } from 'vant'
 import { AccountApi, type PositionSetting } from '@/common/api/account'
 import { http } from '@/common/service/http'
+import { nowText } from '@/common/util/localTime'
 import { confirmDialog, TipService } from '@/common/service/tip'
 import { getLocation as locate, openLocationSettings, reverseGeocode } from '@/platform/location'
 
@@ -75,6 +76,8 @@ export function useClockIn(options: { flag: ClockInFlag }) {
   const currentAddress = ref('')
   /** The distance measured by the successful clock-in. */
   const clockinDistance = ref<number | null>(null)
+  /** When it succeeded, on the phone's clock: a record sent later (no network) keeps this time. */
+  const clockinTime = ref<string | null>(null)
 
   async function getSetting(): Promise<void> {
     try {
@@ -145,6 +148,7 @@ export function useClockIn(options: { flag: ClockInFlag }) {
     isClockin.value = verdict.ok
     if (verdict.ok) {
       clockinDistance.value = verdict.distance
+      clockinTime.value = nowText()
       TipService.success('打卡成功')
     } else {
       void TipService.alert(verdict.message)
@@ -161,13 +165,14 @@ export function useClockIn(options: { flag: ClockInFlag }) {
   }
 
   /** Where and how far the successful clock-in was, sent with the record as evidence. */
-  function evidence(): Record<string, number> | null {
+  function evidence(): Record<string, number | string> | null {
     if (!isClockin.value || currentLatitude.value === null || currentLongitude.value === null || clockinDistance.value === null)
       return null
     return {
       clockinLatitude: currentLatitude.value,
       clockinLongitude: currentLongitude.value,
       clockinDistance: clockinDistance.value,
+      ...(clockinTime.value ? { clockinTime: clockinTime.value } : {}),
     }
   }
 
@@ -179,6 +184,7 @@ export function useClockIn(options: { flag: ClockInFlag }) {
     currentLongitude,
     currentAddress,
     clockinDistance,
+    clockinTime,
     getSetting,
     getLocation,
     reAuth,
