@@ -1,7 +1,9 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
 import { loginThroughUi } from '../support/app'
-import { clockIn, enterpriseOf, openAdd, standNear, withDb, type Enterprise } from '../support/inspection'
+import { clockIn, enterpriseOf, openAdd, PNG, standNear, withDb, type Enterprise } from '../support/inspection'
 
 // After an online start the phone holds every enterprise in the account's scope and every template:
 // an inspection can start without network for an enterprise it never opened.
@@ -53,14 +55,18 @@ const supervisedBy = (username: string) =>
         .all(username) as Enterprise[],
   )
 
-test('an inspection starts without network for an enterprise in scope the phone never opened', async ({ page, context, baseURL }) => {
+test('an inspection starts without network for an enterprise in scope the phone never opened, with a photo taken there', async ({ page, context, baseURL }) => {
   const scope = supervisedBy('dept01')
   const firm = scope.find((e) => e.latitude && e.longitude && e.id !== enterpriseOf('company01').id)!
   const inspector = `离线开检${Date.now() % 100000}`
   await context.grantPermissions(['geolocation'], { origin: baseURL })
   await standNear(context, firm)
   const reads: string[] = []
-  page.on('request', (r) => reads.push(r.url()))
+  const uploads: number[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/sys/common/upload')) uploads.push(reads.length)
+    reads.push(r.url())
+  })
 
   await loginThroughUi(page, 'dept01')
   await expect.poll(() => downloaded(page, 'dept01'), { timeout: 15_000 }).toBe(scope.length)
@@ -69,6 +75,8 @@ test('an inspection starts without network for an enterprise in scope the phone 
   // nothing of this enterprise was read on its own: only the download knows it
   expect(reads.filter((u) => u.includes(firm.id))).toEqual([])
 
+  // the shell is on the phone once its service worker is in charge (the edit page was never opened)
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
   await context.setOffline(true)
   const edit = await openAdd(page, '4-2.部门检查清单', 'nextlist')
   await edit.locator('.j-select-company .picker-field').click()
@@ -84,6 +92,11 @@ test('an inspection starts without network for an enterprise in scope the phone 
   for (let i = 0, n = await rows.count(); i < n; i++) await rows.nth(i).getByRole('radio').first().check()
   await edit.getByPlaceholder('请输入存在问题').fill('离线检查发现的问题')
   await edit.getByPlaceholder('请输入检查人名字').fill(inspector)
+  // the photo stays on the phone until the network is back
+  const chooser = page.waitForEvent('filechooser')
+  await edit.getByLabel('添加图片').click()
+  await (await chooser).setFiles({ name: 'scene.png', mimeType: 'image/png', buffer: PNG })
+  await expect(edit.locator('.miu-img')).toHaveCount(1)
   // against the downloaded position of the enterprise
   await clockIn(page, edit)
   await expect(edit.getByRole('button', { name: '打卡成功' })).toBeDisabled()
@@ -96,6 +109,14 @@ test('an inspection starts without network for an enterprise in scope the phone 
   await context.setOffline(false)
   expect((await (await sent).json()).success).toBe(true)
   const stored = () =>
-    withDb((db) => db.prepare('SELECT company_id AS companyId FROM qvx_checklist_fill_base WHERE charge_person = ?').all(inspector) as { companyId: string }[])
-  await expect.poll(stored).toEqual([{ companyId: firm.id }])
+    withDb((db) =>
+      db.prepare('SELECT company_id AS companyId, clockin_time AS clockinTime, check_img AS checkImg FROM qvx_checklist_fill_base WHERE charge_person = ?').all(inspector),
+    ) as { companyId: string; clockinTime: string; checkImg: string }[]
+  // the time of the clock-in, not of the arrival; the photo uploaded once, before the record
+  await expect.poll(stored).toEqual([{ companyId: firm.id, clockinTime: clockedAt, checkImg: expect.stringMatching(/^checklist\/\d{8}\/\w+\.png$/) }])
+  const [{ checkImg }] = stored()
+  expect(uploads).toHaveLength(1)
+  expect(uploads[0]).toBeLessThan(reads.findIndex((u) => u.includes(ADD)))
+  expect(withDb((db) => db.prepare('SELECT username FROM sys_upload WHERE path = ?').all(checkImg))).toEqual([{ username: 'dept01' }])
+  expect(existsSync(join(process.env.E2E_TMP_DIR!, 'data', 'upload', checkImg))).toBe(true)
 })

@@ -33,7 +33,7 @@ export interface UseDraftReturn {
   done(): Promise<void>
 }
 
-function newClientId(): string {
+export function newClientId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()
   // old web views: 128 random bits in the UUID's shape
   const b = crypto.getRandomValues(new Uint8Array(16))

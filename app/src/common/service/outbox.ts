@@ -4,6 +4,7 @@ import { USER_INFO } from '@/common/config'
 import { storage } from '@/platform/storage'
 import { useStore } from '@/store'
 import { http } from './http'
+import { uploadKept } from './upload'
 
 /** The logged-in account; a page opened by a reload reads it from storage before the store has. */
 export function sessionAccount(): string {
@@ -15,6 +16,7 @@ export function sessionAccount(): string {
 
 export const outbox = createOutbox({
   store: outboxStore,
+  upload: uploadKept,
   async send(row: OutboxRow) {
     try {
       const options = { silent: true }
