@@ -13,13 +13,13 @@ import {
 } from '@cc/protocol'
 import { templateTree } from '../../checklist/templates'
 import { addMinutesText } from '../../db/time'
-import { fillDictTexts } from '../../entities/companions'
+import { fillDictTexts } from '../../engine/companions'
 import { companyEntity } from '../../entities/company.entity'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { queryText as text } from '../../http/request'
 import { requireUser } from '../../plugins/app/auth'
-import { enterpriseWhere } from '../../plugins/app/scope'
+import { enterpriseWhere } from '../../scope/scope'
 
 type Query = Record<string, unknown>
 
