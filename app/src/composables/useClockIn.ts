@@ -1,7 +1,6 @@
 import { ref } from 'vue'
 import { showToast } from 'vant'
 import { AccountApi, type PositionSetting } from '@/common/api/account'
-import { http } from '@/common/service/http'
 import { nowText } from '@/common/util/localTime'
 import { confirmDialog, TipService } from '@/common/service/tip'
 import { getLocation as locate, openLocationSettings, reverseGeocode } from '@/platform/location'
@@ -125,20 +124,6 @@ export function useClockIn(options: { flag: ClockInFlag }) {
     if (outcome === 'returned' || outcome === 'none') await fetchPosition()
   }
 
-  /** The enterprise's stored coordinates, written into `target`. */
-  async function getQueryById(id: unknown, target: Coordinates): Promise<void> {
-    if (id === undefined || id === null || id === '') return
-    try {
-      const { data } = await http.get('/company/qvxCompanylist/queryById', { params: { id } })
-      if (data.success && data.result) {
-        target.latitude = data.result.latitude
-        target.longitude = data.result.longitude
-      }
-    } catch {
-      // the screen shows nothing; "打卡" reports the missing coordinates
-    }
-  }
-
   function clockin(enterprise: Coordinates): void {
     const verdict = judgeClockIn(
       { latitude: currentLatitude.value, longitude: currentLongitude.value },
@@ -188,7 +173,6 @@ export function useClockIn(options: { flag: ClockInFlag }) {
     getSetting,
     getLocation,
     reAuth,
-    getQueryById,
     clockin,
     submitGate,
     evidence,
