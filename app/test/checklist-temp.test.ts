@@ -33,7 +33,7 @@ describe('section and item dialogs', () => {
     await nextTick()
     vm.itemModel.itemTitle = '疏散通道是否畅通'
     await vm.save()
-    expect(tip.error).toHaveBeenCalledWith('请选择正确选项')
+    expect(tip.error).toHaveBeenCalledWith({ message: '请选择正确选项', aboutField: true })
     expect(http.post).not.toHaveBeenCalled()
     vm.itemModel.correctCheckStatus = 1
     await vm.save()

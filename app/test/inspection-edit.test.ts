@@ -182,7 +182,7 @@ describe('kinds', () => {
     // the signer's printed name goes with the signature
     await vm(w).submit()
     await flush()
-    expect(tip.error).toHaveBeenCalledWith('请输入签名人姓名')
+    expect(tip.error).toHaveBeenCalledWith({ message: '请输入签名人姓名', aboutField: true })
     expect(http.post).not.toHaveBeenCalled()
     vm(w).record.signPersonName = '王强'
     await vm(w).submit()
@@ -207,7 +207,7 @@ describe('kinds', () => {
     vm(w).record.chargePerson = '张'
     await vm(w).submit()
     await flush()
-    expect(tip.error).toHaveBeenCalledWith('请签名')
+    expect(tip.error).toHaveBeenCalledWith({ message: '请签名', aboutField: true })
     expect(http.post).not.toHaveBeenCalled()
   })
 
@@ -251,11 +251,11 @@ describe('kinds', () => {
     await nextTick()
     await vm(w).submit()
     await flush()
-    expect(tip.error).toHaveBeenCalledWith('请输入整改责任人')
+    expect(tip.error).toHaveBeenCalledWith({ message: '请输入整改责任人', aboutField: true })
     vm(w).record.checkDate = ''
     await vm(w).submit()
     await flush()
-    expect(tip.error).toHaveBeenLastCalledWith('请选择检查时间')
+    expect(tip.error).toHaveBeenLastCalledWith({ message: '请选择检查时间', aboutField: true })
   })
 })
 
