@@ -56,3 +56,17 @@ export async function withStoredFiles(
   for (const [k, v] of Object.entries(body)) out[k] = typeof v === 'string' ? v.replace(TOKEN, (t) => paths.get(t) ?? t) : v
   return { body: out, tokens }
 }
+
+/** Drops the account's kept files that neither a draft nor a waiting submission names any more (a
+ * draft given up); a file kept in the last hour stays, its draft may not be written yet. */
+export async function sweepFiles(account: string, now = Date.now()): Promise<void> {
+  await quietly(async (d) => {
+    const files = await d.files.where('account').equals(account).toArray()
+    if (!files.length) return
+    const drafts = await d.drafts.where('account').equals(account).toArray()
+    const waiting = await d.outbox.where('account').equals(account).toArray()
+    const named = new Set(pendingTokens({ all: JSON.stringify([drafts.map((r) => r.data), waiting.map((r) => r.body)]) }))
+    const gone = files.filter((f) => !named.has(f.token) && now - f.createdAt > 3600_000).map((f) => f.token)
+    if (gone.length) await d.files.bulkDelete(gone)
+  })
+}

@@ -1,5 +1,6 @@
 // The app's outbox: submissions made without network, sent through the signed client when it is back.
 import { createOutbox, outboxStore, type OutboxRow } from '@/platform/outbox'
+import { sweepFiles } from '@/platform/pendingFiles'
 import { USER_INFO } from '@/common/config'
 import { storage } from '@/platform/storage'
 import { useStore } from '@/store'
@@ -38,7 +39,7 @@ let listening = false
 export function startOutbox(): void {
   const account = sessionAccount()
   if (!account) return
-  void outbox.flush(account)
+  void outbox.flush(account).then(() => sweepFiles(account))
   if (listening) return
   listening = true
   window.addEventListener('online', () => {
