@@ -12,6 +12,7 @@ import {
   type OfflineTemplate,
 } from '@cc/protocol'
 import { templateTree } from '../../checklist/templates'
+import { onTypedQuery } from '../../db/by-name'
 import { addMinutesText } from '../../db/time'
 import { fillDictTexts } from '../../engine/companions'
 import { companyEntity } from '../../entities/company.entity'
@@ -49,7 +50,7 @@ export default async function offlineRoutes(app: FastifyInstance): Promise<void>
     const asOf = addMinutesText(-1)
 
     let rows = db.selectFrom('qvxCompanylist').select(COMPANY_COLUMNS.map((c) => `qvxCompanylist.${c}` as const))
-    if (scope) rows = rows.where((eb) => scope(eb))
+    if (scope) rows = rows.where(onTypedQuery(scope))
     if (after) rows = rows.where('qvxCompanylist.id', '>', after)
     if (since) rows = rows.where((eb) => eb.fn.coalesce('qvxCompanylist.updateTime', 'qvxCompanylist.createTime'), '>=', since)
     const found = (await rows.orderBy('qvxCompanylist.id').limit(size).execute()) as Record<string, unknown>[]
@@ -65,7 +66,7 @@ export default async function offlineRoutes(app: FastifyInstance): Promise<void>
     }))
 
     let ids = db.selectFrom('qvxCompanylist').select('qvxCompanylist.id')
-    if (scope) ids = ids.where((eb) => scope(eb))
+    if (scope) ids = ids.where(onTypedQuery(scope))
     const digest = idDigest((await ids.execute()).map((r) => String(r.id)))
     const page: OfflineCompanyPage = { records, next: records.length === size ? records[records.length - 1].id : null, asOf, ...digest }
     return ok(page)
