@@ -5,7 +5,7 @@ import { introduceModule, statuteModule } from './library'
 import { tasklistModule, troublelistModule } from './registers'
 import { responselistModule } from './responselist'
 import { specialModule } from './special'
-import type { ModuleDecl } from './types'
+import { routeOf, routesOf, type Method, type ModuleDecl } from './types'
 import { userModule } from './user'
 
 export * from './types'
@@ -35,3 +35,10 @@ export const MODULES: readonly ModuleDecl[] = [
   troublelistModule,
   specialModule,
 ]
+
+/** Every route the declarations name, with its method: the modules' own and the item trees of the
+ * long-term mechanisms beside them. */
+export function declaredRoutes(): Array<{ method: Method; url: string }> {
+  const trees = Object.values(EFFECT_MODULES).map((e) => ({ method: 'GET' as const, url: routeOf({ base: e.templateBase }, 'allList') }))
+  return [...MODULES.flatMap(routesOf), ...trees]
+}
