@@ -14,7 +14,7 @@ import {
   type FieldDecl,
   type ModuleDecl,
 } from '@cc/protocol'
-import { ENTITIES } from '../src/entities'
+import { ENTITIES } from '../src/routes/entities'
 import { COUNT_MAX } from '../src/entities/register-fields'
 import { login, makeApp, okResult, type Session } from './helpers'
 

@@ -1,7 +1,7 @@
 import { EFFECT_MODULES } from '@cc/protocol'
 import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 import type { EffectKind } from '../db/tables/effect.table'
-import type { EntityUser } from '../entities/types'
+import type { EntityUser } from '../query/types'
 
 export interface EffectVariant {
   kind: EffectKind

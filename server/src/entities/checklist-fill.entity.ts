@@ -20,9 +20,9 @@ import { tablesFor, templateTree } from '../checklist/templates'
 import { newId } from '../db/ids'
 import { nowText } from '../db/time'
 import { AppError } from '../http/errors'
-import { byEnterprise, enterpriseInScope, enterpriseScope } from '../plugins/app/scope'
+import { byEnterprise, enterpriseInScope, enterpriseScope } from '../scope/scope'
 import { mustBeFreshSignature, mustOwnUploads } from '../evidence/uploads'
-import { decl, type EntityDef, type ScopeFn, type WriteContext, type WriteOp } from './types'
+import { decl, type EntityDef, type ScopeFn, type WriteContext, type WriteOp } from '../query/types'
 
 export { SELF, DEPARTMENT, VILLAGE }
 export const UNCONFIRMED = 1

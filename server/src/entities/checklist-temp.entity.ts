@@ -2,7 +2,7 @@ import { checklistTempModule, checklistTempTableModule } from '@cc/protocol'
 import type { Kysely } from 'kysely'
 import { AppError } from '../http/errors'
 import { COMMON_ALL, COMMON_SOME } from '../checklist/templates'
-import { decl, type EntityDef } from './types'
+import { decl, type EntityDef } from '../query/types'
 
 const MAX_SORT_NO = 1000
 

@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely'
 import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 import { codesOf, refreshOrgLinks, writeOrgLinks } from '../company/org-links'
 import { AppError } from '../http/errors'
-import { enterpriseScope } from '../plugins/app/scope'
-import { decl, type EntityDef, type WriteContext } from './types'
+import { enterpriseScope } from '../scope/scope'
+import { decl, type EntityDef, type WriteContext } from '../query/types'
 
 // A department cannot change the departments of an enterprise, nor a village its villages: the edit
 // page locks that field (presetting the own code on a new record), and the server holds the same line,

@@ -1,5 +1,5 @@
 import { introduceModule, statuteModule, type ModuleDecl } from '@cc/protocol'
-import { decl, type EntityDef } from './types'
+import { decl, type EntityDef } from '../query/types'
 
 /** A library of texts: title, publication date and source on the record, the text itself (HTML) in its
  * body records, which the reading page loads by the record's id. */

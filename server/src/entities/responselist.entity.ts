@@ -1,9 +1,9 @@
 import { responselistModule } from '@cc/protocol'
 import type { Kysely } from 'kysely'
 import { AppError } from '../http/errors'
-import { enterpriseWhere } from '../plugins/app/scope'
-import { holdsCode } from './query'
-import { decl, type EntityDef } from './types'
+import { enterpriseWhere } from '../scope/scope'
+import { holdsCode } from '../query/query'
+import { decl, type EntityDef } from '../query/types'
 
 type Row = Record<string, unknown>
 

@@ -2,8 +2,8 @@ import { specialModule } from '@cc/protocol'
 import { sanitizeHtml } from '../content/sanitize'
 import { mustOwnUploads } from '../evidence/uploads'
 import { AppError } from '../http/errors'
-import { byOrganisation } from '../plugins/app/scope'
-import { decl, type EntityDef } from './types'
+import { byOrganisation } from '../scope/scope'
+import { decl, type EntityDef } from '../query/types'
 
 // An editor's empty content is markup without text ("<p><br></p>"): it counts as no content.
 function hasContent(html: string): boolean {

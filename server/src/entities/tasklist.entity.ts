@@ -1,7 +1,7 @@
 import { tasklistModule } from '@cc/protocol'
-import { byOrganisation } from '../plugins/app/scope'
+import { byOrganisation } from '../scope/scope'
 import { departmentRecord } from './register-fields'
-import { decl, type EntityDef } from './types'
+import { decl, type EntityDef } from '../query/types'
 
 /** Quantified tasks: a department's monthly figures of its supervision work, kept under that department. */
 export const tasklistEntity: EntityDef = {

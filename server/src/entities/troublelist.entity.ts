@@ -1,7 +1,7 @@
 import { troublelistModule } from '@cc/protocol'
-import { byOrganisation } from '../plugins/app/scope'
+import { byOrganisation } from '../scope/scope'
 import { departmentRecord } from './register-fields'
-import { decl, type EntityDef } from './types'
+import { decl, type EntityDef } from '../query/types'
 
 /** Accident accountability: one accident and how responsibility for it was pursued, kept under the
  * department in charge of it. */

@@ -4,9 +4,9 @@ import type { Kysely } from 'kysely'
 import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 import { MEASURES, STATS, type Grouping, type Measures, type ScopeKind } from '../checklist/stats-tally'
 import { nowText } from '../db/time'
-import type { EntityUser } from '../entities/types'
+import type { EntityUser } from '../query/types'
 import { AppError } from '../http/errors'
-import { dictLabels } from '../routes/dict/source'
+import { dictLabels } from '../dict/source'
 
 // Figures of the inspection records for the dashboard, read from the statistics kept with every
 // write (checklist/stats-tally.ts), never by counting records.

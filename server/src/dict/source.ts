@@ -1,9 +1,11 @@
 import { sql, type Kysely } from 'kysely'
-import { AppError } from '../../http/errors'
-import { enterpriseWhere } from '../../plugins/app/scope'
-import { tableCacheToRead } from '../../plugins/app/table-cache'
-import type { EntityUser, Where } from '../../entities/types'
-import { now } from '../../clock'
+import { AppError } from '../http/errors'
+import { enterpriseWhere } from '../scope/scope'
+import { tableCacheToRead } from '../store/table-cache'
+import type { EntityUser, Where } from '../query/types'
+import { now } from '../clock'
+
+export { DEPARTMENT_DICT, VILLAGE_DICT } from '@cc/protocol'
 
 /** One answer item of a dictionary. */
 export interface DictItem {
