@@ -74,10 +74,11 @@ describe('fields of the declarations', () => {
   })
 
   it.runIf(postgres)('should declare no text longer than its column holds', async () => {
-    const rows = await sql<{ table_name: string; column_name: string; character_maximum_length: number | null }>`
+    // the store's plugin hands the answer's columns back in camelCase
+    const rows = await sql<{ tableName: string; columnName: string; characterMaximumLength: number | null }>`
       select table_name, column_name, character_maximum_length from information_schema.columns
       where table_schema = current_schema()`.execute(db)
-    const width = new Map(rows.rows.map((r) => [`${r.table_name}.${r.column_name}`, r.character_maximum_length]))
+    const width = new Map(rows.rows.map((r) => [`${r.tableName}.${r.columnName}`, r.characterMaximumLength]))
     expect(width.get('qvx_companylist.company_name')).toBe(companyModule.fields.companyName.max)
     const tooLong = tables.flatMap(({ table, fields }) =>
       Object.entries(fields)
