@@ -82,6 +82,15 @@ describe('requests of the screens', () => {
   })
 })
 
+it('should sort each list only by fields its module lets the server sort by', () => {
+  const unsortable = Object.entries(lists).flatMap(([name, l]) => {
+    if (!('isorter' in l)) return []
+    const m = moduleAt(l.url.list)!
+    return l.isorter.column.split(',').filter((c) => c !== 'id' && !m.fields[c]?.sort).map((c) => `${name}: ${c}`)
+  })
+  expect(unsortable).toEqual([])
+})
+
 describe.each([
   { m: companyModule, fields: companyFormFields },
   { m: responselistModule, fields: responselistFields },
