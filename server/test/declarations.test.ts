@@ -19,7 +19,7 @@ import { COUNT_MAX } from '../src/entities/register-fields'
 import { login, makeApp, okResult, type Session } from './helpers'
 
 // The module declarations against the real server: every route they name exists with its method,
-// every declared field is a column, and the longest and the barest body the forms let through are stored.
+// no declared text is longer than its column, and the longest and the barest body the forms let through are stored.
 
 let app: FastifyInstance
 let db: Kysely<any>
@@ -66,13 +66,7 @@ describe('fields of the declarations', () => {
     ...(m.children ?? []).map((c) => ({ table: c.table, fields: c.fields })),
   ])
 
-  it('should store every declared field in a column of its table', async () => {
-    for (const { table, fields } of tables) {
-      // a missing column fails the statement on either store
-      await expect(db.selectFrom(table).select(['id', ...Object.keys(fields)]).limit(1).execute(), table).resolves.toBeDefined()
-    }
-  })
-
+  // that each is a column at all is checked with the entities built from them (definitions-store.test.ts)
   it.runIf(postgres)('should declare no text longer than its column holds', async () => {
     // the store's plugin hands the answer's columns back in camelCase
     const rows = await sql<{ tableName: string; columnName: string; characterMaximumLength: number | null }>`
