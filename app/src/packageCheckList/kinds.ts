@@ -10,6 +10,9 @@ import {
   type InspectionKindName,
 } from '@cc/protocol'
 import type { ClockInFlag } from '@/composables/useClockIn'
+import { nowText } from '@/common/util/localTime'
+
+export { nowText }
 
 const fill = (route: string) => routeOf(checklistFillModule, route)
 const detail = (route: string) => routeOf(checklistFillDetailModule, route)
@@ -232,10 +235,4 @@ export function deadlineAfter(checkDate: unknown): string {
   // noon: a day's arithmetic never crosses a daylight-saving edge
   const day = new Date(y, m - 1, d + DEADLINE_DAYS, 12)
   return nowText(day).slice(0, 10)
-}
-
-/** The current local time as "YYYY-MM-DD HH:mm:ss". */
-export function nowText(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }

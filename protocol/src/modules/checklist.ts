@@ -83,6 +83,7 @@ export const checklistFillModule = {
     clockinLatitude: { type: 'number', label: '打卡纬度', filter: false },
     clockinLongitude: { type: 'number', label: '打卡经度', filter: false },
     clockinDistance: { type: 'number', label: '打卡距离', filter: false },
+    clockinTime: { type: 'datetime', label: '打卡时间', filter: false },
     clockinServerDistance: { type: 'number', readOnly: true, filter: false },
     // the writing organisation: the review list asks for its own
     orgCode: { type: 'text', readOnly: true },
