@@ -77,6 +77,11 @@ const steps = [
     },
   },
   {
+    name: 'layers',
+    title: 'Imports of server/src read downwards, without circles (dependency-cruiser)',
+    run: () => run(bin('depcruise'), ['--config', 'server/.dependency-cruiser.cjs', 'server/src'], { cwd: root }),
+  },
+  {
     name: 'proxy',
     title: 'nginx sample in front of two server processes (deploy/nginx)',
     skip: () =>
