@@ -6,18 +6,21 @@
 //             plugins/ (hooks: settings, signature, auth, store, channel, files, errors)
 //   services  the domain: seed/ (first data), reports/, entities/ (the definitions), effect/,
 //             checklist/, evidence/, engine/ (a definition's list, read and write), dict/
-//             (dictionaries), scope/ (what a user may see), messages/, accounts/, company/ (the
-//             enterprise-organisation links), query/ (the definitions' contract, filters and
-//             sorting), system/ (stored settings, client writes, limits), content/, files/
-//   store     store/: caches, copies and tallies that make the database fast
-//   db        db/: connection, migrations, tables, statements, times
+//             (dictionaries), scope/ (what a user may see), messages/, accounts/, query/ (the
+//             definitions' contract, filters and sorting), system/ (stored settings, client writes,
+//             limits), content/, files/
+//   store     store/: the database as the server opens it (connection, kept statements, row builders,
+//             the checkpoint thread, backup) and what makes it fast: the read caches, the copies
+//             (enterprise-organisation links, the records' organisation copy), the tallies and
+//             their start check
+//   db        db/: migrations, tables and schema, ids, times, the start lock, notifications
 //   base      settings.ts, clock.ts, paths.ts, http/ (errors, envelope, request), types/
 // A new folder gets its place here, or the check refuses it.
 const LAYERS = [
   'main.ts', 'cli', 'app.ts',
   'routes', 'plugins',
   'seed', 'reports', 'entities', 'effect', 'checklist', 'evidence', 'engine', 'dict', 'scope',
-  'messages', 'accounts', 'company', 'query', 'system', 'content', 'files',
+  'messages', 'accounts', 'query', 'system', 'content', 'files',
   'store',
   'db',
   'settings.ts', 'clock.ts', 'paths.ts', 'http', 'types',

@@ -7,7 +7,7 @@ import { mustOwnUploads, pathList } from '../evidence/uploads'
 import { AppError } from '../http/errors'
 import { REFUSALS, mustBeReviewer } from './guards'
 import { appendHistory, FILL_TABLE, type Change } from './history'
-import { rewriteFillCopies } from './org-copy'
+import { rewriteFillCopies } from '../store/org-copy'
 
 // The end of the hazard loop: the enterprise rectifies (with photos), the inspecting side reviews.
 // Each step is one transaction that checks the record's version, rewrites its copies and appends its

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
-import { codesOf, refreshOrgLinks, writeOrgLinks } from '../company/org-links'
+import { codesOf } from '../store/org-links'
+import { refreshOrgLinks, writeOrgLinks } from '../store/org-copy'
 import { DEPARTMENT_DICT, VILLAGE_DICT } from '../dict/source'
 import { AppError } from '../http/errors'
 import { enterpriseScope } from '../scope/scope'

@@ -1,5 +1,6 @@
 import type { AliasableExpression, Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { FileStore } from '../files/file-store'
+import type { QueryUse } from '../store/org-links'
 
 /** What the engine needs to know about the caller (the session user fits). */
 export interface EntityUser {
@@ -15,9 +16,7 @@ export interface EntityUser {
  * `bool` travels as true/false and is stored as 1/0. */
 export type FieldType = 'text' | 'int' | 'number' | 'date' | 'datetime' | 'bool'
 
-/** How a query reads its matches: 'all' of them (a count, a whole list) or a 'few' (a page in its
- * order, one record). Conditions with a subquery take the form each planner drives well for it. */
-export type QueryUse = 'all' | 'few'
+export type { QueryUse }
 
 /** A condition; `use` defaults to 'few'. It must build the same SQL and values from the same user and
  * query: a list keeps its compiled query (up to a minute) and runs it again with other page values. */

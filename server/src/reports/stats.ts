@@ -1,7 +1,7 @@
 import type { HazardRow, Ladder, TrendRow } from '@cc/protocol'
 import type { Kysely } from 'kysely'
 import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
-import { MEASURES, STATS, type Grouping, type Measures, type ScopeKind } from '../checklist/stats-tally'
+import { MEASURES, STATS, type Grouping, type Measures, type ScopeKind } from '../store/stats-tally'
 import { nowText } from '../db/time'
 import { INDUSTRY_DICT } from '../entities/checklist-temp.entity'
 import { DEPARTMENT_DICT, VILLAGE_DICT } from '../dict/source'

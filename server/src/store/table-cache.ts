@@ -1,6 +1,6 @@
 import type { Notifications } from '../db/notifications'
-import { outsideChanges } from '../db/statements'
-import { SqliteAdapter, type Kysely, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type UnknownRow } from 'kysely'
+import { outsideChanges } from './statements'
+import { InsertQueryNode, RawNode, SqliteAdapter, TableNode, type Kysely, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type UnknownRow } from 'kysely'
 import { now as clockNow } from '../clock'
 
 // Small read caches (role rights, dictionary labels, list totals) for what is read on nearly every
@@ -9,7 +9,9 @@ import { now as clockNow } from '../clock'
 // hear of those tables through the notification channel and drop theirs too; while that channel is
 // down nothing is kept. A write that bypasses every process (a manual fix in the database): on SQLite
 // the file's change counter shows it at once and drops everything; elsewhere entries expire after a
-// few seconds, so it shows soon.
+// few seconds, so it shows soon. In the list profile (PERFORMANCE.md) the labels from the cache and
+// the session kept for a few seconds took the display texts from 79 to 43 µs a request and the
+// session from 25 to 12.
 
 const TTL_MS = 5_000
 /** Nothing is cached that was read less than this long after a write to its tables: the writing
@@ -76,33 +78,25 @@ export class TableCache<V> {
   }
 }
 
-/** Tables a write statement touches (every table named anywhere in it), or ALL when unsure. */
+/** Tables a write statement touches (every table named anywhere in it), or ALL when unsure. Read
+ * through Kysely's public node types and their guards. */
 function writtenTables(node: OperationNode): string[] | null {
-  switch (node.kind) {
-    case 'SelectQueryNode':
-      return null
-    case 'RawNode': {
-      const first = ((node as unknown as { sqlFragments: readonly string[] }).sqlFragments[0] ?? '').trimStart()
-      return /^select\b/i.test(first) ? null : [ALL]
-    }
-    case 'InsertQueryNode': {
-      // an insert writes its own table; the tables its rows are selected from are only read
-      const into = (node as unknown as { into?: { table?: { identifier?: { name?: string } } } }).into?.table?.identifier?.name
-      if (!into) return [ALL]
-      const found = new Set([norm(into)])
-      return nestedWrites(node, found) ? [...found] : [ALL]
-    }
-    case 'UpdateQueryNode':
-    case 'DeleteQueryNode':
-    case 'MergeQueryNode': {
-      const found = new Set<string>()
-      collectTables(node, found)
-      return found.size ? [...found] : [ALL]
-    }
-    default:
-      // schema changes and anything unknown
-      return [ALL]
+  if (node.kind === 'SelectQueryNode') return null
+  if (RawNode.is(node)) return /^select\b/i.test((node.sqlFragments[0] ?? '').trimStart()) ? null : [ALL]
+  if (InsertQueryNode.is(node)) {
+    // an insert writes its own table; the tables its rows are selected from are only read
+    const into = node.into?.table.identifier.name
+    if (!into) return [ALL]
+    const found = new Set([norm(into)])
+    return nestedWrites(node, found) ? [...found] : [ALL]
   }
+  if (WRITE_KINDS.has(node.kind)) {
+    const found = new Set<string>()
+    collectTables(node, found)
+    return found.size ? [...found] : [ALL]
+  }
+  // schema changes and anything unknown
+  return [ALL]
 }
 
 const WRITE_KINDS = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode'])
@@ -113,12 +107,12 @@ const WRITE_WORD_RE = /\b(insert|update|delete|merge|replace)\b/i
 function nestedWrites(value: unknown, found: Set<string>, root = true): boolean {
   if (!value || typeof value !== 'object') return true
   if (Array.isArray(value)) return value.every((v) => nestedWrites(v, found, false))
-  const node = value as { kind?: string; sqlFragments?: readonly string[] }
-  if (!root && node.kind && WRITE_KINDS.has(node.kind)) {
+  const node = value as OperationNode
+  if (!root && WRITE_KINDS.has(node.kind)) {
     collectTables(node, found)
     return true
   }
-  if (node.kind === 'RawNode' && node.sqlFragments?.some((f) => WRITE_WORD_RE.test(f))) return false
+  if (RawNode.is(node) && node.sqlFragments.some((f) => WRITE_WORD_RE.test(f))) return false
   return Object.values(value).every((v) => nestedWrites(v, found, false))
 }
 
@@ -135,8 +129,8 @@ function collectTables(value: unknown, found: Set<string>): void {
     for (const v of value) collectTables(v, found)
     return
   }
-  const node = value as { kind?: string; table?: { identifier?: { name?: string } } }
-  if (node.kind === 'TableNode' && node.table?.identifier?.name) found.add(norm(node.table.identifier.name))
+  const node = value as OperationNode
+  if (TableNode.is(node)) found.add(norm(node.table.identifier.name))
   for (const v of Object.values(value)) collectTables(v, found)
 }
 

@@ -1,12 +1,13 @@
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
-import { createDb, isPostgres, loadPg, storeClosed } from '../../db/connection'
+import { createDb, isPostgres, loadPg, storeClosed } from '../../store/connection'
 import { migrateToLatest } from '../../db/migrate'
 import { localNotifications, postgresNotifications, type Notifications } from '../../db/notifications'
 import type { Database } from '../../db/schema'
 import { runSeed, type SeedOutcome } from '../../seed'
-import { ensureStats } from '../../checklist/stats-tally'
+import { ensureStats } from '../../store/stats-tally'
 import { underStartLock } from '../../db/start-lock'
+import { checkCopies } from '../../store/start-check'
 import { watchOf, watchTables } from '../../store/table-cache'
 
 declare module 'fastify' {
@@ -29,6 +30,8 @@ export default fp(
         const outcome = await runSeed(db, app.settings)
         // under the lock too: two processes starting together count the figures once
         await ensureStats(db)
+        const checked = await checkCopies(db)
+        if (checked.links || checked.copies || checked.tally || checked.stats) app.log.warn({ rebuilt: checked }, 'copies that disagreed with their source rows were rebuilt')
         return outcome
       })
       app.decorate('seedOutcome', seeded)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { GROUPINGS, type Grouping } from '../../checklist/stats-tally'
+import { GROUPINGS, type Grouping } from '../../store/stats-tally'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { queryText } from '../../http/request'

@@ -4,6 +4,7 @@ import { tableCache, tablesOf } from '../store/table-cache'
 import type { EntityDef, EntityUser, FieldDef, OrgCopyDef, SortDef, Where } from '../query/types'
 import { rangeBound, RESERVED, sortOf } from '../query/query'
 import { now } from '../clock'
+import { prefixOf } from '../store/org-copy'
 
 type Query = Record<string, unknown>
 
@@ -62,9 +63,6 @@ export function orgRows(table: string, org: { kind: string; code: string }) {
 
 /** The condition of the organisation's rows of the copy. */
 export const copyScope = (copy: OrgCopyDef, org: { kind: string; code: string }) => orgRows(copy.table, org)
-
-/** The first `length` characters of a text column ("YYYY-MM" of a date: its month). */
-export const prefixOf = (column: string, length: number) => sql<string>`substr(${sql.ref(column)}, 1, ${sql.lit(length)})`
 
 
 const INT_RE = /^-?\d{1,9}$/
