@@ -1,7 +1,8 @@
-// npm run bench:start-check: what the start check of the copies costs over BENCH_INSPECTIONS
-// inspection records (default 1,000,000 over 100,000 enterprises): the check alone on a store in
-// order (five runs, median), the whole start of a server on that store beside it, and the check that
-// finds one enterprise's villages changed by hand. SQLite, and PostgreSQL when BENCH_DATABASE_URL names
+// npm run bench:start-check: what the check of the copies begun at a start costs over
+// BENCH_INSPECTIONS inspection records (default 1,000,000 over 100,000 enterprises): the whole walk
+// on a store in order (five runs, median) and its batches on average (each holds the connection that
+// long), a start of a server on that store beside it (the check runs after it, in the background),
+// and the walk that finds one enterprise's villages changed by hand. SQLite, and PostgreSQL when BENCH_DATABASE_URL names
 // an empty database. Figures only.
 import fs from 'node:fs'
 import os from 'node:os'
@@ -29,6 +30,7 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
       t = process.hrtime.bigint()
       const app = await build({ settings })
       starts.push(secs(t))
+      await app.copiesChecked
       await app.close()
     }
     const app = await build({ settings })
@@ -41,9 +43,10 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
         checks.push(secs(t))
         if (found.links || found.copies || found.tally || found.stats) console.log('  found out of step:', found)
       }
-      console.log(`  the check alone         ${median(checks).toFixed(2)} s (median of 5; ${checks.map((c) => c.toFixed(2)).join(', ')})`)
-      console.log(`  a whole start with it   ${median(starts).toFixed(2)} s (median of 3)`)
-      await sql`update qvx_companylist set charge_village = 'B01' where id = (select min(id) from qvx_companylist)`.execute(db)
+      const batches = Math.ceil(ENTERPRISES / 500) + 1
+      console.log(`  the whole check         ${median(checks).toFixed(2)} s (median of 5; ${checks.map((c) => c.toFixed(2)).join(', ')}), ${((median(checks) * 1000) / batches).toFixed(1)} ms a batch on average`)
+      console.log(`  a start (check after)   ${median(starts).toFixed(2)} s (median of 3)`)
+      await sql`update qvx_companylist set charge_village = case when charge_village = 'B01' then 'B02' else 'B01' end where id = (select min(id) from qvx_companylist)`.execute(db)
       t = process.hrtime.bigint()
       const found = await checkCopies(db)
       console.log(`  after one enterprise's villages were changed: ${secs(t).toFixed(2)} s, rebuilt ${JSON.stringify(found)}`)

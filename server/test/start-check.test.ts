@@ -10,7 +10,8 @@ import { checkCopies } from '../src/store/start-check'
 import { adminQuery, makeApp, scratchStore, type ScratchStore } from './helpers'
 
 // What the server keeps beside the registers (links, the records' organisation copy, its tally, the
-// statistics) agrees with them again after a start, whatever was changed in the database by hand.
+// statistics) agrees with them again once the check begun at a start is done, whatever was changed
+// in the database by hand.
 
 const DERIVED = ['qvxCompanyOrg', 'qvxChecklistFillOrg', 'qvxChecklistFillTally', 'qvxChecklistFillStats', 'qvxChecklistFillStatsSrc'] as const
 const MEASURES = ['n', 'openProblems', 'problems', 'rectified', 'openItems', 'openRecords']
@@ -74,7 +75,7 @@ describe('the start check of the copies', () => {
   })
 
   it('should find nothing to rebuild on a store the server wrote', async () => {
-    expect(await checkCopies(app.db as Kysely<any>)).toEqual({ links: 0, copies: 0, tally: false, stats: false })
+    expect(await app.copiesChecked).toEqual({ links: 0, copies: 0, tally: false, stats: false })
     expect(await derived(app.db as Kysely<any>)).toEqual(await rebuilt(app.db as Kysely<any>))
   })
 
@@ -94,6 +95,8 @@ describe('the start check of the copies', () => {
       `delete from qvx_checklist_fill_stats_src where fill_id = '${unshared.id}'`,
     ])
     app = await start()
+    const found = await app.copiesChecked
+    expect(found).toMatchObject({ links: 1, tally: true, stats: true })
     const after = app.db as Kysely<any>
     const agreed = await derived(after)
     expect(agreed).toEqual(await rebuilt(after))
