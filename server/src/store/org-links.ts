@@ -1,4 +1,5 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { NamedExpressions } from '../db/by-name'
 import type { OrgKind, QvxCompanyOrgTable } from '../db/tables/company-org.table'
 
 // The departments and villages of each enterprise, one link row per code of its chargeDepart and
@@ -11,7 +12,7 @@ import type { OrgKind, QvxCompanyOrgTable } from '../db/tables/company-org.table
 // SQLite, 12 against 36 ms on PostgreSQL, where a probe per row also costs the parallel scan of a
 // name search).
 
-type EB = ExpressionBuilder<any, any>
+type EB = NamedExpressions
 
 /** How a query reads its matches: 'all' of them (a count, a whole list) or a 'few' (a page in its
  * order, one record). Conditions with a subquery take the form each planner drives well for it. */
@@ -57,7 +58,7 @@ export function linksOf(c: CompanyCodes): QvxCompanyOrgTable[] {
  * count) is driven from the links, SQLite never drives from an EXISTS; reading a few rows in their
  * order probes the links for each row passed, SQLite would otherwise gather and sort the whole IN
  * list first. PostgreSQL plans both forms as the same semi-join. */
-export function linkedTo(eb: EB, id: Expression<any>, kind: OrgKind, codes: string[], use: QueryUse = 'few'): Expression<SqlBool> {
+export function linkedTo(eb: EB, id: Expression<unknown>, kind: OrgKind, codes: string[], use: QueryUse = 'few'): Expression<SqlBool> {
   if (codes.length === 0) return sql<SqlBool>`1 = 0`
   const links = eb
     .selectFrom(ORG_LINKS)

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
 import { recountTally, writeOrgLinks } from './org-copy'
 import { recountStats } from './stats-tally'
 
@@ -8,12 +9,12 @@ const BATCH = 500
  * inspection records; then counts the copy's tally and the statistics anew. Returns the number of enterprises. The
  * server's writes keep all of it, and a start rebuilds what it finds out of step; this rewrites all of
  * it, in one transaction. */
-export async function rebuildDerived(db: Kysely<any>): Promise<number> {
+export async function rebuildDerived(db: Kysely<Database>): Promise<number> {
   return db.transaction().execute((trx) => rewriteDerived(trx))
 }
 
 /** The same within the transaction given. */
-export async function rewriteDerived(trx: Kysely<any>): Promise<number> {
+export async function rewriteDerived(trx: Kysely<Database>): Promise<number> {
   let done = 0
   for (let after = ''; ; ) {
     const part = await trx

@@ -1,5 +1,7 @@
 import { setImmediate as turn } from 'node:timers/promises'
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely'
+import { byName } from '../db/by-name'
+import type { Database } from '../db/schema'
 import { FILL_ORG, FILL_TALLY, recountTally, rewriteCompanyCopies, writeOrgLinks } from './org-copy'
 import { linksOf, ORG_LINKS, type CompanyCodes } from './org-links'
 import { recountStats, STATS, STATS_SRC } from './stats-tally'
@@ -36,10 +38,10 @@ export interface CopiesChecked {
 const SUMS = ['n', 'checkType', 'day', 'time'] as const
 type Sums = Record<(typeof SUMS)[number], number>
 
-const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
+const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter
 
 /** A date's "YYMMDD" or "HHMMSS" as a number; anything else as some number, never an error. */
-function digits(db: Kysely<any>, column: string, at: [number, number, number]): RawBuilder<number> {
+function digits(db: Kysely<Database>, column: string, at: [number, number, number]): RawBuilder<number> {
   const ref = sql.ref(column)
   const joined = sql`substr(${ref}, ${sql.lit(at[0])}, 2) || substr(${ref}, ${sql.lit(at[1])}, 2) || substr(${ref}, ${sql.lit(at[2])}, 2)`
   // SQLite casts what is no number to 0; PostgreSQL would refuse it
@@ -53,9 +55,9 @@ const inRange = (q: any, column: string, r: Range) => (r.last === null ? q.where
 
 /** Per enterprise: its rows of `table` counted, their kinds and dates summed (all of it in the
  * table's index that leads with the enterprise). */
-async function sumsPerCompany(db: Kysely<any>, table: string, range: Range): Promise<Map<string, Sums>> {
+async function sumsPerCompany(db: Kysely<Database>, table: string, range: Range): Promise<Map<string, Sums>> {
   const col = (c: string) => `${table}.${c}`
-  const rows = await inRange(db.selectFrom(table), col('companyId'), range)
+  const rows = await inRange(byName(db).selectFrom(table), col('companyId'), range)
     .select((eb: any) => [
       col('companyId'),
       eb.fn.countAll().as('n'),
@@ -82,7 +84,7 @@ const linksText = (links: LinkFields[]) => links.map(linkText).sort().join('\u00
 
 /** One transaction; on PostgreSQL one snapshot for all its reads, and none at all (null) when another
  * process holds the lock of this part of the check. */
-async function checkedPart<T>(db: Kysely<any>, part: string, work: (trx: Kysely<any>) => Promise<T>): Promise<T | null> {
+async function checkedPart<T>(db: Kysely<Database>, part: string, work: (trx: Kysely<Database>) => Promise<T>): Promise<T | null> {
   if (!isPostgres(db)) return db.transaction().execute(work)
   return db
     .transaction()
@@ -94,12 +96,12 @@ async function checkedPart<T>(db: Kysely<any>, part: string, work: (trx: Kysely<
 }
 
 /** Compares one batch of enterprises' links and copies with their sources and rewrites what disagrees. */
-async function checkBatch(trx: Kysely<any>, range: Range): Promise<{ links: number; copies: number }> {
-  const companies = (await inRange(trx.selectFrom(COMPANIES), 'id', range)
+async function checkBatch(trx: Kysely<Database>, range: Range): Promise<{ links: number; copies: number }> {
+  const companies = (await inRange(byName(trx).selectFrom(COMPANIES), 'id', range)
     .select(['id', 'chargeDepart', 'chargeVillage', 'companyName', 'companyGrade', 'responseId'])
     .execute()) as CompanyCodes[]
   const stored = new Map<string, LinkFields[]>()
-  for (const l of (await inRange(trx.selectFrom(ORG_LINKS), 'companyId', range).select(['companyId', ...LINK_FIELDS]).execute()) as (LinkFields & { companyId: unknown })[]) {
+  for (const l of (await inRange(byName(trx).selectFrom(ORG_LINKS), 'companyId', range).select(['companyId', ...LINK_FIELDS]).execute()) as (LinkFields & { companyId: unknown })[]) {
     const id = String(l.companyId)
     stored.get(id)?.push(l) ?? stored.set(id, [l])
   }
@@ -128,14 +130,15 @@ async function checkBatch(trx: Kysely<any>, range: Range): Promise<{ links: numb
 }
 
 /** The tally against the copy, the statistics against the records, by their totals. */
-async function checkTotals(trx: Kysely<any>): Promise<{ tally: boolean; stats: boolean }> {
+async function checkTotals(trx: Kysely<Database>): Promise<{ tally: boolean; stats: boolean }> {
+  const named = byName(trx)
   const one = async (q: any) => Number(((await q.executeTakeFirst()) as { n: unknown } | undefined)?.n ?? 0)
-  const copied = await one(trx.selectFrom(FILL_ORG).select((eb: any) => eb.fn.countAll().as('n')))
-  const tally = (await one(trx.selectFrom(FILL_TALLY).select((eb: any) => eb.fn.sum('n').as('n')))) !== copied
-  const records = await one(trx.selectFrom(RECORDS).select((eb: any) => eb.fn.countAll().as('n')))
-  const shares = await one(trx.selectFrom(STATS_SRC).select((eb: any) => eb.fn.countAll().as('n')))
+  const copied = await one(named.selectFrom(FILL_ORG).select((eb: any) => eb.fn.countAll().as('n')))
+  const tally = (await one(named.selectFrom(FILL_TALLY).select((eb: any) => eb.fn.sum('n').as('n')))) !== copied
+  const records = await one(named.selectFrom(RECORDS).select((eb: any) => eb.fn.countAll().as('n')))
+  const shares = await one(named.selectFrom(STATS_SRC).select((eb: any) => eb.fn.countAll().as('n')))
   const counted = await one(
-    trx.selectFrom(STATS).select((eb: any) => eb.fn.sum('n').as('n')).where('scopeKind', '=', 'all').where('groupKind', '=', 'all').where('span', '=', 'm'),
+    named.selectFrom(STATS).select((eb: any) => eb.fn.sum('n').as('n')).where('scopeKind', '=', 'all').where('groupKind', '=', 'all').where('span', '=', 'm'),
   )
   const stats = shares !== records || counted !== records
   if (tally) await recountTally(trx)
@@ -145,10 +148,10 @@ async function checkTotals(trx: Kysely<any>): Promise<{ tally: boolean; stats: b
 
 /** Checks every copy against its sources, batch by batch, and rewrites what disagrees; `stopped`
  * ends the walk between batches (the server closing). */
-export async function checkCopies(db: Kysely<any>, stopped: () => boolean = () => false): Promise<CopiesChecked> {
+export async function checkCopies(db: Kysely<Database>, stopped: () => boolean = () => false): Promise<CopiesChecked> {
   const found: CopiesChecked = { links: 0, copies: 0, tally: false, stats: false }
   for (let after = ''; !stopped(); ) {
-    const ids = await db.selectFrom(COMPANIES).select('id').where('id', '>', after).orderBy('id').limit(BATCH).execute()
+    const ids = await byName(db).selectFrom(COMPANIES).select('id').where('id', '>', after).orderBy('id').limit(BATCH).execute()
     // the last batch runs to the end: records and links of enterprises that are gone
     const last = ids.length === BATCH ? String(ids[ids.length - 1].id) : null
     const done = await checkedPart(db, after, (trx) => checkBatch(trx, { after, last }))
