@@ -56,6 +56,22 @@ const steps = [
       }),
   },
   {
+    name: 'layers',
+    title: 'Import layers and circles: app and server (dependency-cruiser)',
+    run(step) {
+      const failed = []
+      for (const [label, dir, args] of [
+        ['app', join(root, 'app'), ['-c', '.dependency-cruiser.cjs', 'src']],
+        ['server', root, ['--config', 'server/.dependency-cruiser.cjs', 'server/src']],
+      ]) {
+        console.log(`-- import layers: ${label}`)
+        if (run(bin('depcruise'), args, { cwd: dir }) !== 0) failed.push(label)
+      }
+      step.note = failed.length ? `failed: ${failed.join(', ')}` : ''
+      return failed.length
+    },
+  },
+  {
     name: 'typecheck',
     title: 'Type check: app (vue-tsc), server, protocol, e2e (tsc)',
     run(step) {
@@ -75,11 +91,6 @@ const steps = [
       step.note = failed.length ? `failed: ${failed.join(', ')}` : ''
       return failed.length
     },
-  },
-  {
-    name: 'layers',
-    title: 'Imports of server/src read downwards, without circles (dependency-cruiser)',
-    run: () => run(bin('depcruise'), ['--config', 'server/.dependency-cruiser.cjs', 'server/src'], { cwd: root }),
   },
   {
     name: 'proxy',

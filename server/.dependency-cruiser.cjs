@@ -65,9 +65,8 @@ module.exports = {
     ...upwards,
   ],
   options: {
-    // swc reads TypeScript here (dependency-cruiser 16 does not drive TypeScript 6); it keeps
-    // `import type` lines, so type-only imports count as well
-    parser: 'swc',
+    // read before TypeScript compiles: type-only imports count as well
+    tsPreCompilationDeps: true,
     includeOnly: ROOT,
     doNotFollow: { path: 'node_modules' },
   },
