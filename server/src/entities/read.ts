@@ -136,31 +136,38 @@ async function countOf(db: Kysely<any>, plan: ListPlan): Promise<number> {
   return total
 }
 
-const listColumnsOf = new WeakMap<EntityDef, string[]>()
-const rowMakers = new WeakMap<EntityDef, (values: unknown[]) => Row>()
+const columnsOf = { list: new WeakMap<EntityDef, string[]>(), record: new WeakMap<EntityDef, string[]>() }
+const makersOf = { list: new WeakMap<EntityDef, (values: unknown[]) => Row>(), record: new WeakMap<EntityDef, (values: unknown[]) => Row>() }
+type Shape = keyof typeof columnsOf
 
-function listColumns(entity: EntityDef): string[] {
-  let columns = listColumnsOf.get(entity)
+/** The selected names of a list row or of a whole record, in the order of the select list. */
+function columnsFor(entity: EntityDef, shape: Shape): string[] {
+  let columns = columnsOf[shape].get(entity)
   if (!columns) {
-    columns = Object.entries(allFields(entity)).filter(([, def]) => def.inList !== false).map(([name]) => name)
-    listColumnsOf.set(entity, columns)
+    columns = Object.entries(allFields(entity))
+      .filter(([, def]) => shape === 'record' || def.inList !== false)
+      .map(([name]) => name)
+    columnsOf[shape].set(entity, columns)
   }
   return columns
 }
 
-/** Makes a list row from its values as one object literal: all members at once, in the order of the
+const listColumns = (entity: EntityDef) => columnsFor(entity, 'list')
+
+/** Makes a row from its values as one object literal: all members at once, in the order of the
  * select list, each value as normalise() gives it. The names are checked identifiers. */
-function rowMaker(entity: EntityDef): (values: unknown[]) => Row {
-  let make = rowMakers.get(entity)
+function rowMaker(entity: EntityDef, shape: Shape = 'list'): (values: unknown[]) => Row {
+  let make = makersOf[shape].get(entity)
   if (!make) {
     const fields = allFields(entity)
-    const defs = listColumns(entity).map((name) => fields[name])
-    const members = listColumns(entity).map((name, i) => {
+    const names = columnsFor(entity, shape)
+    const defs = names.map((name) => fields[name])
+    const members = names.map((name, i) => {
       const value = AS_STORED.has(defs[i].type) ? `v[${i}]` : `wire(defs[${i}], v[${i}])`
       return `${JSON.stringify(name)}: ${value}`
     })
     make = new Function('wire', 'defs', `return (v) => ({ ${members.join(', ')} })`)(wireValue, defs) as (values: unknown[]) => Row
-    rowMakers.set(entity, make)
+    makersOf[shape].set(entity, make)
   }
   return make
 }
@@ -252,17 +259,34 @@ async function copyCount(db: Kysely<any>, base: () => any): Promise<number> {
   return countOf(db, { count, countKey: count.sql + '\u0000' + JSON.stringify(count.parameters), countTables: tablesOf(count.query) } as ListPlan)
 }
 
+/** The read of one record compiled, kept per entity and reader as list plans are (its id is the last
+ * value); a record is read after every write and opened from every list. */
+interface RecordPlan {
+  query: CompiledQuery
+  at: number
+}
+const recordPlans = new WeakMap<Kysely<any>, Map<string, RecordPlan>>()
+
+function recordQuery(db: Kysely<any>, entity: EntityDef, user: EntityUser, id: string): CompiledQuery {
+  let kept = recordPlans.get(db)
+  if (!kept) recordPlans.set(db, (kept = new Map()))
+  const key = entity.name + '\u0000' + readerKey(user)
+  const known = kept.get(key)
+  if (known && now() - known.at <= PLAN_TTL_MS) return { ...known.query, parameters: known.query.parameters.slice(0, -1).concat(id) }
+  const query = db.selectFrom(entity.table).select(selection(entity, false)).where(scopedWhere(entity, user)).where('id', '=', id).compile()
+  if (query.parameters[query.parameters.length - 1] === id) {
+    if (kept.size >= MAX_PLANS) kept.clear()
+    kept.set(key, { query, at: now() })
+  }
+  return query
+}
+
 /** One record with its companions and child lists, or undefined when missing or out of scope. */
 export async function findOne(db: Kysely<any>, entity: EntityDef, user: EntityUser, id: string): Promise<Row | undefined> {
   const fields = allFields(entity)
-  const row = await db
-    .selectFrom(entity.table)
-    .select(selection(entity, false))
-    .where(scopedWhere(entity, user))
-    .where('id', '=', id)
-    .executeTakeFirst()
+  const [values] = await readRows(db, recordQuery(db, entity, user, id), columnsFor(entity, 'record'))
+  const row = values && rowMaker(entity, 'record')(values)
   if (!row) return undefined
-  normalise(fields, row)
   await fillDictTexts(db, fields, [row])
   await fillRefs(db, entity.refs, [row])
   await entity.afterRead?.([row], { db, user })
