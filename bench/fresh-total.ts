@@ -9,15 +9,14 @@
 // request of each side is checked to give the same total and the same page ids.
 // --keep NAME keeps the seeded store (SQLite: a folder of the temp dir; PostgreSQL: a schema of
 // BENCH_DATABASE_URL / TEST_DATABASE_URL) and reuses it on the next run: seeding takes minutes.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { CONTEXT_PATH } from '@cc/protocol'
-import { SEED_PASSWORD, startServer, stopServer } from '../e2e/support/server'
 import { SQLITE_FILE } from '../server/src/db/connection'
-import { percentile, storeSettings } from './harness-lib.mjs'
+import { SEED_PASSWORD, percentile, startServer, stopServer, storeSettings } from './harness-lib.mjs'
 import { prepareScaleStore } from './scale-seed'
 import { login, signedHeaders } from './throughput.mjs'
 
@@ -32,6 +31,8 @@ const SECONDS = Number(arg('seconds', '5'))
 const STARTS = Number(arg('starts', '7'))
 const KEEP = arg('keep', '')
 const BUDGET_MS = 20
+/** the demo accounts' password of the store (a kept store names its own) */
+let password = SEED_PASSWORD
 
 const LIST = '/checklist/qvxChecklistFillBase/list'
 const NAME = '化工'
@@ -43,12 +44,14 @@ const listPath = (n: number) =>
   `${LIST}?checkType=2&column=checkDate,id&order=desc,desc&companyName=*${NAME}*&chargeDepart=*A01*` +
   `&checkDate_begin=${BEGIN}&checkDate_end=${endOf(n)}&pageNo=1&pageSize=10`
 
-// The same list by hand: the department's copy of the records and its links to the enterprises
-// (the name and the department as the links hold them), counted and paged with the same order.
+// The same list by hand: the department's enterprises matching the name among its links to them
+// (which hold the name and the departments), then its copy of the records of those in the range,
+// counted and paged in the same order.
 const FROM =
-  'from qvx_checklist_fill_org o join qvx_company_org l on l.kind = o.kind and l.org_code = o.org_code and l.company_id = o.company_id ' +
-  "where o.kind = 'depart' and o.org_code = 'A01' and o.check_type = 2 and o.check_date >= ? and o.check_date <= ? " +
-  "and l.company_name like ? and l.charge_depart like '%A01%' and (',' || l.charge_depart || ',') like '%,A01,%'"
+  "from qvx_checklist_fill_org o where o.kind = 'depart' and o.org_code = 'A01' and o.check_type = 2 " +
+  'and o.check_date >= ? and o.check_date <= ? and o.company_id in (' +
+  "select l.company_id from qvx_company_org l where l.kind = 'depart' and l.org_code = 'A01' and l.company_name like ? " +
+  "and l.charge_depart like '%A01%' and (',' || l.charge_depart || ',') like '%,A01,%')"
 const COUNT_SQL = `select count(*) as n ${FROM}`
 const PAGE_SQL =
   'select f.* from qvx_checklist_fill_base f where f.id in ' +
@@ -95,7 +98,8 @@ async function postgresPlain(url: string): Promise<Plain> {
   }
 }
 
-type Env = Record<string, string>
+/** the store a server runs on */
+type Env = { dataDir: string; databaseUrl?: string }
 
 async function engineRequest(url: string, token: string, n: number): Promise<{ total: number; ids: string[] }> {
   const path = listPath(n)
@@ -108,7 +112,7 @@ async function engineRequest(url: string, token: string, n: number): Promise<{ t
 /** A write through the server that rewrites one record's copy and tally: its rectification state,
  * back and forth, by the enterprise account. */
 async function writer(url: string) {
-  const token = await login(url, '/sys/mLogin', 'company01', SEED_PASSWORD)
+  const token = await login(url, '/sys/mLogin', 'company01', password)
   const hazards = `${LIST}?hasProblem=1&comConfirm=2&column=checkDate,id&order=desc,desc&pageNo=1&pageSize=20`
   const found = await (await fetch(url + CONTEXT_PATH + encodeURI(hazards), { headers: signedHeaders(hazards, undefined, token) })).json()
   const ids: string[] = found.result.records.map((r: { id: string }) => r.id)
@@ -140,11 +144,11 @@ async function measure(store: string, env: Env, openPlain: () => Promise<Plain>)
   const firstEngine: number[] = []
   const firstPlain: number[] = []
   for (let s = 0; s < STARTS; s++) {
-    const server = await startServer(env, 'bench/server.ts')
+    const server = await startServer({ ...env, built: true })
     try {
-      const token = await login(server.url, '/sys/mLogin', 'dept01', SEED_PASSWORD)
+      const token = await login(server.base, '/sys/mLogin', 'dept01', password)
       const n = serial++
-      const [ms, engine] = await timed(() => engineRequest(server.url, token, n))
+      const [ms, engine] = await timed(() => engineRequest(server.base, token, n))
       firstEngine.push(ms)
       const plain = await openPlain()
       try {
@@ -161,19 +165,19 @@ async function measure(store: string, env: Env, openPlain: () => Promise<Plain>)
       await stopServer(server)
     }
   }
-  const server = await startServer(env, 'bench/server.ts')
+  const server = await startServer({ ...env, built: true })
   const afterEngine: number[] = []
   const afterPlain: number[] = []
   try {
-    const token = await login(server.url, '/sys/mLogin', 'dept01', SEED_PASSWORD)
-    const write = await writer(server.url)
+    const token = await login(server.base, '/sys/mLogin', 'dept01', password)
+    const write = await writer(server.base)
     const plain = await openPlain()
     try {
       const until = performance.now() + SECONDS * 2000
       for (let i = 0; performance.now() < until; i++) {
         // the two sides take turns, each right after a write of its own
         await write(serial)
-        const [ms] = await timed(() => engineRequest(server.url, token, serial++))
+        const [ms] = await timed(() => engineRequest(server.base, token, serial++))
         await write(serial)
         const [plainMs] = await timed(() => plain.run(serial++))
         if (i >= 3) {
@@ -204,9 +208,12 @@ async function sqliteStore(): Promise<{ dataDir: string; drop: () => void }> {
     rmSync(dataDir, { recursive: true, force: true })
     mkdirSync(dataDir, { recursive: true })
     const ms = await prepareScaleStore(dataDir, COUNT, SEED_PASSWORD, undefined, INSPECTIONS)
-    writeFileSync(seeded, `${COUNT} ${INSPECTIONS}\n`)
+    writeFileSync(seeded, JSON.stringify({ count: COUNT, inspections: INSPECTIONS, password }))
     console.log(`  SQLite store: ${COUNT} enterprises, ${INSPECTIONS} inspections seeded in ${(ms / 1000).toFixed(0)} s`)
-  } else console.log(`  SQLite store kept from an earlier run: ${dataDir}`)
+  } else {
+    password = JSON.parse(readFileSync(seeded, 'utf8')).password
+    console.log(`  SQLite store kept from an earlier run: ${dataDir}`)
+  }
   return { dataDir, drop: () => (KEEP ? undefined : rmSync(dataDir, { recursive: true, force: true })) }
 }
 
@@ -252,7 +259,7 @@ if (STORE !== 'postgres') {
   const { dataDir, drop } = await sqliteStore()
   try {
     console.log(`  ${await storeSettings(undefined)}`)
-    await measure('SQLite', { DATA_DIR: dataDir }, async () => sqlitePlain(dataDir))
+    await measure('SQLite', { dataDir }, async () => sqlitePlain(dataDir))
   } finally {
     drop()
   }
@@ -264,7 +271,7 @@ if (STORE !== 'sqlite') {
     const { url, dataDir, drop } = await postgresStore(base)
     try {
       console.log(`  ${await storeSettings(url)}`)
-      await measure('PostgreSQL', { DATA_DIR: dataDir, DATABASE_URL: url }, () => postgresPlain(url))
+      await measure('PostgreSQL', { dataDir, databaseUrl: url }, () => postgresPlain(url))
     } finally {
       await drop()
     }
