@@ -5,7 +5,7 @@ import { recountTally } from '../server/src/checklist/org-copy'
 import { recountStats } from '../server/src/checklist/stats-tally'
 import { writeOrgLinks } from '../server/src/company/org-links'
 import { newId } from '../server/src/db/ids'
-import { DEMO_DEPARTMENTS, DEMO_VILLAGES } from '../server/src/db/seed/accounts'
+import { DEMO_DEPARTMENTS, DEMO_VILLAGES } from '../server/src/seed/accounts'
 
 const PLACES = ['澄川', '东湖', '西岭', '南塘', '北坪', '新桥', '上塘', '下洋', '石门', '后溪']
 const TRADES = ['化工', '机械', '纺织', '食品', '建材', '电子', '印染', '塑料', '五金', '木业', '物流', '餐饮']

@@ -17,3 +17,15 @@ export function advanceClock(ms: number): void {
   if (ms < 0) throw new Error('the clock only moves forward')
   offset += ms
 }
+
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+/** True when the runtime knows the IANA zone name. */
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name })
+    return true
+  } catch {
+    return false
+  }
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { build } from './app'
-import { DEMO_ACCOUNTS } from './db/seed/accounts'
+import { DEMO_ACCOUNTS } from './seed/accounts'
 import { loadSettings, type Settings } from './settings'
 
 async function main() {

@@ -1,9 +1,11 @@
 import path from 'node:path'
 import { getHeapStatistics } from 'node:v8'
 import { DEV_SIGN_SECRET } from '@cc/protocol'
-import { DEFAULT_SCRYPT_N } from './accounts/password'
-import { DEFAULT_TIME_ZONE, isTimeZone } from './db/time'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock'
 import { REPO_DIR } from './paths'
+
+/** OWASP's scrypt floor: N=2^17, r=8, p=1 (128 MiB and some 0.4 s of one core per hash here). */
+export const DEFAULT_SCRYPT_N = 2 ** 17
 
 export interface Settings {
   port: number

@@ -1,5 +1,5 @@
 import type { ColumnDataType, Kysely } from 'kysely'
-import type { EntityUser } from '../src/entities/types'
+import type { EntityUser } from '../src/query/types'
 
 export const ADMIN_USER: EntityUser = { id: '1', username: 'tester', roleCode: 'admin', orgCode: '', companyId: '', isAdmin: true }
 

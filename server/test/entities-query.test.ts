@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { holdsCode } from '../src/entities/query'
-import { listPage } from '../src/entities/read'
-import { AUDIT_FIELDS, type EntityDef, type EntityUser } from '../src/entities/types'
+import { holdsCode } from '../src/query/query'
+import { listPage } from '../src/engine/read'
+import { AUDIT_FIELDS, type EntityDef, type EntityUser } from '../src/query/types'
 import { ADMIN_USER, fixtureTable } from './entities-fixture'
 import { makeApp } from './helpers'
 

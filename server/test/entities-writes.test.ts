@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { AppError } from '../src/http/errors'
-import { findOne } from '../src/entities/read'
-import { AUDIT_FIELDS, type Authorize, type EntityDef } from '../src/entities/types'
+import { findOne } from '../src/engine/read'
+import { AUDIT_FIELDS, type Authorize, type EntityDef } from '../src/query/types'
 import { ADMIN_USER, fixtureTable } from './entities-fixture'
-import { addRecord, coerce, deleteRecord, editRecord } from '../src/entities/writes'
+import { addRecord, coerce, deleteRecord, editRecord } from '../src/engine/writes'
 import { makeApp } from './helpers'
 
 // Writes of the engine on a fixture with a child list and a right that depends on the record kind.

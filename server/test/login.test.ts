@@ -4,7 +4,7 @@ import { TOKEN_EXPIRED_MESSAGE } from '@cc/protocol'
 import { sql } from 'kysely'
 import { hashToken } from '../src/accounts/tokens'
 import { newId } from '../src/db/ids'
-import { assignDemoCompany } from '../src/db/seed/accounts'
+import { assignDemoCompany } from '../src/seed/accounts'
 import { client, login, makeApp, signed, TEST_PASSWORD } from './helpers'
 
 let app: FastifyInstance

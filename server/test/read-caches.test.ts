@@ -9,8 +9,8 @@ import { advanceClock, now } from '../src/clock'
 import { SQLITE_FILE } from '../src/db/connection'
 import { newId } from '../src/db/ids'
 import { nowText } from '../src/db/time'
-import { tableCache } from '../src/plugins/app/table-cache'
-import { dictLabels } from '../src/routes/dict/source'
+import { tableCache } from '../src/store/table-cache'
+import { dictLabels } from '../src/dict/source'
 import { login, makeApp, TEST_PASSWORD, type Session } from './helpers'
 
 // Sessions, rights, dictionary labels and list totals are cached per app: any write through the app's store

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { storeImage } from '../src/routes/files/store'
+import { storeImage } from '../src/files/images'
 import { client, login, makeApp, signed } from './helpers'
 
 let app: FastifyInstance

@@ -5,7 +5,7 @@ import { Migrator, sql } from 'kysely'
 import { ensureStats } from '../src/checklist/stats-tally'
 import { migrateToLatest } from '../src/db/migrate'
 import { migrations } from '../src/db/migration-set'
-import { rebuildDerived } from '../src/db/rebuild'
+import { rebuildDerived } from '../src/checklist/rebuild'
 import { addDays, addMonths, STATS_REFUSED, today } from '../src/reports/stats'
 import { login, makeApp, type Session } from './helpers'
 

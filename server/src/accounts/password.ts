@@ -1,7 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { DEFAULT_SCRYPT_N } from '../settings'
 
-/** OWASP's scrypt floor: N=2^17, r=8, p=1 (128 MiB and some 0.4 s of one core per hash here). */
-export const DEFAULT_SCRYPT_N = 2 ** 17
 const R = 8
 const P = 1
 const KEY_LENGTH = 64

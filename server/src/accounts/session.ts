@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/time'
-import { SETTLE_MS, tableCache, watchOf, type TableWatch } from '../plugins/app/table-cache'
+import { SETTLE_MS, tableCache, watchOf, type TableWatch } from '../store/table-cache'
 import { ROLE_ADMIN } from './roles'
 import { now as clockNow } from '../clock'
 

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { followOrgLinks, ORG_LINKS } from '../company/org-links'
-import { prefixOf } from '../entities/org-copy'
+import { prefixOf } from '../engine/org-copy'
 import { restateStats } from './stats-tally'
 
 // The organisation copy of the inspection records (see its migration) and its tally: rewritten with

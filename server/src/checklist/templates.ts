@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { QvxChecklistTempTable } from '../db/tables/checklist.table'
-import { holdsCode } from '../entities/query'
+import { holdsCode } from '../query/query'
 
 // Template tables and their trees, as the inspection pages and the item editor read them.
 

@@ -4,7 +4,7 @@
 // enterprise's departments fixed there), with the same settings as the server:
 //   npm run rebuild
 import { closeStore, openStore } from '../db/open'
-import { rebuildDerived } from '../db/rebuild'
+import { rebuildDerived } from '../checklist/rebuild'
 import { loadSettings } from '../settings'
 
 async function main(): Promise<void> {

@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { OrgKind, QvxCompanyOrgTable } from '../db/tables/company-org.table'
-import type { QueryUse } from '../entities/types'
+import type { QueryUse } from '../query/types'
 
 // The departments and villages of each enterprise, one link row per code of its chargeDepart and
 // chargeVillage lists. Every write of those lists rewrites the enterprise's links in the same

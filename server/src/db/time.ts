@@ -1,6 +1,5 @@
-import { nowDate } from '../clock'
+import { DEFAULT_TIME_ZONE, nowDate } from '../clock'
 export const TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
 // Stored times are the town's wall-clock time, and phones stamp requests with theirs: both are read
 // and written in one configured zone (APP_TIME_ZONE), never in the host's, which may well be UTC.
@@ -18,16 +17,6 @@ function formatterOf(timeZone: string): Intl.DateTimeFormat {
     minute: '2-digit',
     second: '2-digit',
   })
-}
-
-/** True when the runtime knows the IANA zone name. */
-export function isTimeZone(name: string): boolean {
-  try {
-    formatterOf(name)
-    return true
-  } catch {
-    return false
-  }
 }
 
 /** Sets the zone of every stored and stamped time (the server does at start). */

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import { newId } from '../db/ids'
 import type { EffectKind, QvxEffectlistFillSelectTable } from '../db/tables/effect.table'
-import { coerce } from '../entities/writes'
-import type { FieldDef } from '../entities/types'
+import { coerce } from '../engine/writes'
+import type { FieldDef } from '../query/types'
 import { AppError } from '../http/errors'
 
 type Row = Record<string, unknown>

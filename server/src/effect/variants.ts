@@ -1,7 +1,7 @@
 import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 import type { EffectKind } from '../db/tables/effect.table'
-import { DEPARTMENT_DICT, VILLAGE_DICT } from '../entities/company.entity'
-import type { EntityUser } from '../entities/types'
+import { DEPARTMENT_DICT, VILLAGE_DICT } from '../dict/source'
+import type { EntityUser } from '../query/types'
 
 export interface EffectVariant {
   kind: EffectKind

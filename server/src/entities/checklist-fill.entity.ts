@@ -19,11 +19,11 @@ import { tablesFor, templateTree } from '../checklist/templates'
 import { newId } from '../db/ids'
 import { nowText } from '../db/time'
 import { AppError } from '../http/errors'
-import { byEnterprise, enterpriseInScope, enterpriseScope } from '../plugins/app/scope'
+import { byEnterprise, enterpriseInScope, enterpriseScope } from '../scope/scope'
 import { mustBeFreshSignature, mustOwnUploads } from '../evidence/uploads'
 import { INDUSTRY_DICT } from './checklist-temp.entity'
-import { DEPARTMENT_DICT, VILLAGE_DICT } from './company.entity'
-import { AUDIT_FIELDS, type EntityDef, type ScopeFn, type WriteContext, type WriteOp } from './types'
+import { DEPARTMENT_DICT, VILLAGE_DICT } from '../dict/source'
+import { AUDIT_FIELDS, type EntityDef, type ScopeFn, type WriteContext, type WriteOp } from '../query/types'
 
 export { SELF, DEPARTMENT, VILLAGE }
 export const UNCONFIRMED = 1

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { AppError } from '../http/errors'
 import { COMMON_ALL, COMMON_SOME } from '../checklist/templates'
-import { AUDIT_FIELDS, type EntityDef } from './types'
+import { AUDIT_FIELDS, type EntityDef } from '../query/types'
 
 export const INDUSTRY_DICT = 'qvx_responselist,category_name,id'
 const MAX_SORT_NO = 1000

@@ -1,12 +1,10 @@
 import type { Kysely } from 'kysely'
 import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 import { codesOf, refreshOrgLinks, writeOrgLinks } from '../company/org-links'
+import { DEPARTMENT_DICT, VILLAGE_DICT } from '../dict/source'
 import { AppError } from '../http/errors'
-import { enterpriseScope } from '../plugins/app/scope'
-import { AUDIT_FIELDS, type EntityDef, type WriteContext } from './types'
-
-export const DEPARTMENT_DICT = 'sys_depart,depart_name,org_code,parent_id=1'
-export const VILLAGE_DICT = 'sys_depart,depart_name,org_code,parent_id=2'
+import { enterpriseScope } from '../scope/scope'
+import { AUDIT_FIELDS, type EntityDef, type WriteContext } from '../query/types'
 
 // A department cannot change the departments of an enterprise, nor a village its villages: the edit
 // page locks that field (presetting the own code on a new record), and the server holds the same line,

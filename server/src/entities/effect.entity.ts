@@ -2,8 +2,8 @@ import { PARENT_DEPARTMENTS, PARENT_VILLAGES } from '../accounts/roles'
 import { prepareAnswers, standardOfAnswers, writeAnswers } from '../effect/answers'
 import { EFFECT_VARIANTS, type EffectVariant } from '../effect/variants'
 import { AppError } from '../http/errors'
-import { byEnterprise, byOrganisation } from '../plugins/app/scope'
-import { AUDIT_FIELDS, type EntityDef, type WriteContext } from './types'
+import { byEnterprise, byOrganisation } from '../scope/scope'
+import { AUDIT_FIELDS, type EntityDef, type WriteContext } from '../query/types'
 
 type Prepared = Awaited<ReturnType<typeof prepareAnswers>>
 

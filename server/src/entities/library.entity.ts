@@ -1,4 +1,4 @@
-import { AUDIT_FIELDS, type EntityDef } from './types'
+import { AUDIT_FIELDS, type EntityDef } from '../query/types'
 
 /** What one reference library differs in; statutes and publicity materials are otherwise alike. */
 interface LibraryVariant {

@@ -1,6 +1,6 @@
 import { AppError } from '../http/errors'
 import { PARENT_DEPARTMENTS } from '../accounts/roles'
-import type { FieldDef, WriteContext } from './types'
+import type { FieldDef, WriteContext } from '../query/types'
 
 /** Number boxes of the registers hold whole numbers from 0 to 100000; the server keeps the same bounds. */
 export const COUNT_MAX = 100000

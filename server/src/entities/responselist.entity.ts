@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import { AppError } from '../http/errors'
-import { enterpriseWhere } from '../plugins/app/scope'
-import { holdsCode } from './query'
-import { AUDIT_FIELDS, type EntityDef } from './types'
+import { enterpriseWhere } from '../scope/scope'
+import { holdsCode } from '../query/query'
+import { AUDIT_FIELDS, type EntityDef } from '../query/types'
 
 type Row = Record<string, unknown>
 

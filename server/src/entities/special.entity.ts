@@ -1,10 +1,10 @@
 import { sanitizeHtml } from '../content/sanitize'
 import { mustOwnUploads } from '../evidence/uploads'
 import { AppError } from '../http/errors'
-import { byOrganisation } from '../plugins/app/scope'
-import { DEPARTMENT_DICT } from './company.entity'
+import { byOrganisation } from '../scope/scope'
+import { DEPARTMENT_DICT } from '../dict/source'
 import { text } from './register-fields'
-import { AUDIT_FIELDS, type EntityDef } from './types'
+import { AUDIT_FIELDS, type EntityDef } from '../query/types'
 
 // An editor's empty content is markup without text ("<p><br></p>"): it counts as no content.
 function hasContent(html: string): boolean {

@@ -1,7 +1,7 @@
-import { byOrganisation } from '../plugins/app/scope'
+import { byOrganisation } from '../scope/scope'
 import { count, departmentRecord, text } from './register-fields'
-import { DEPARTMENT_DICT } from './company.entity'
-import { AUDIT_FIELDS, type EntityDef, type FieldDef } from './types'
+import { DEPARTMENT_DICT } from '../dict/source'
+import { AUDIT_FIELDS, type EntityDef, type FieldDef } from '../query/types'
 
 const fields: Record<string, FieldDef> = {
   departCode: { type: 'text', label: '部门', required: true, max: 64, dict: DEPARTMENT_DICT },

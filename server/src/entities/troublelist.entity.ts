@@ -1,7 +1,7 @@
-import { byOrganisation } from '../plugins/app/scope'
-import { DEPARTMENT_DICT } from './company.entity'
+import { byOrganisation } from '../scope/scope'
+import { DEPARTMENT_DICT } from '../dict/source'
 import { count, departmentRecord, text } from './register-fields'
-import { AUDIT_FIELDS, type EntityDef, type FieldDef } from './types'
+import { AUDIT_FIELDS, type EntityDef, type FieldDef } from '../query/types'
 
 const fields: Record<string, FieldDef> = {
   name: { ...text('事故事件', 200), required: true, sort: true },

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely'
-import { administeredUsers, enterpriseInReach, isOrgAdministrator, mayGrant, parentOfRole } from '../accounts/administration'
+import { administeredUsers, enterpriseInReach, isOrgAdministrator, mayGrant, parentOfRole } from '../scope/administration'
 import { hashPassword, isStrongPassword } from '../accounts/password'
 import { ROLE_ADMIN, ROLE_COMPANY } from '../accounts/roles'
 import { revokeUserTokens } from '../accounts/tokens'
 import { ACCOUNT_NAME, accountNameTaken } from '../accounts/user-record'
 import { AppError } from '../http/errors'
-import { AUDIT_FIELDS, type EntityDef, type WriteContext } from './types'
+import { AUDIT_FIELDS, type EntityDef, type WriteContext } from '../query/types'
 
 export const PASSWORD_RULE_MESSAGE = '密码至少要有7位，必须包含数字和字母!'
 export const PASSWORD_MISMATCH_MESSAGE = '两次输入的密码不一致'

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { ROLE_COMPANY } from '../accounts/roles'
 import { addMinutesText, nowText } from '../db/time'
-import type { EntityUser } from '../entities/types'
+import type { EntityUser } from '../query/types'
 import { AppError } from '../http/errors'
 
 // Who uploaded what. A record may name only files that its writer's own organisation (or

@@ -1,7 +1,7 @@
 import fastJson from 'fast-json-stringify'
 import type { FastifySerializerCompiler } from 'fastify'
-import { DICT_TEXT_SUFFIX, type ChildDef, type EntityDef, type FieldDef, type RefDef } from '../entities/types'
-import { allFields } from '../entities/query'
+import { DICT_TEXT_SUFFIX, type ChildDef, type EntityDef, type FieldDef, type RefDef } from '../query/types'
+import { allFields } from '../query/query'
 
 type Schema = Record<string, unknown>
 

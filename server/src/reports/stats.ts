@@ -4,10 +4,10 @@ import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 import { MEASURES, STATS, type Grouping, type Measures, type ScopeKind } from '../checklist/stats-tally'
 import { nowText } from '../db/time'
 import { INDUSTRY_DICT } from '../entities/checklist-temp.entity'
-import { DEPARTMENT_DICT, VILLAGE_DICT } from '../entities/company.entity'
-import type { EntityUser } from '../entities/types'
+import { DEPARTMENT_DICT, VILLAGE_DICT } from '../dict/source'
+import type { EntityUser } from '../query/types'
 import { AppError } from '../http/errors'
-import { dictLabels } from '../routes/dict/source'
+import { dictLabels } from '../dict/source'
 
 // Figures of the inspection records for the dashboard, read from the statistics kept with every
 // write (checklist/stats-tally.ts), never by counting records.

@@ -1,7 +1,7 @@
 import { PassThrough, type Readable, type Writable } from 'node:stream'
 import type { Kysely } from 'kysely'
-import { listBatches } from '../entities/read'
-import type { EntityDef, EntityUser } from '../entities/types'
+import { listBatches } from '../engine/read'
+import type { EntityDef, EntityUser } from '../query/types'
 import type { ListExport } from './list-columns'
 import { exceljs } from './writers'
 

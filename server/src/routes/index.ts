@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import entityRoutes from '../entities'
+import entityRoutes from './entities'
 import accountRoutes from './account'
 import checklistRoutes from './checklist'
 import dictRoutes from './dict'

@@ -1,6 +1,6 @@
 // npm run fuzz [-- --cases N --seed S]: the long fuzzer run, on SQLite and, when DATABASE_URL or
 // TEST_DATABASE_URL names a PostgreSQL database, there too. Prints the figures; exits 1 on a finding.
-import { ENTITIES } from '../../src/entities'
+import { ENTITIES } from '../../src/routes/entities'
 import { makeApp } from '../helpers'
 import { fuzzEntities, printFigures } from './fuzz'
 

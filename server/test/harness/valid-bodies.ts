@@ -7,8 +7,8 @@ import type { Kysely } from 'kysely'
 import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../../src/accounts/roles'
 import { tablesFor, templateTree } from '../../src/checklist/templates'
 import { addMinutesText } from '../../src/db/time'
-import type { EntityUser } from '../../src/entities/types'
-import { enterpriseWhere } from '../../src/plugins/app/scope'
+import type { EntityUser } from '../../src/query/types'
+import { enterpriseWhere } from '../../src/scope/scope'
 import { client, uploadPng } from '../helpers'
 
 const KIND_OF_ROLE: Record<string, number> = { [ROLE_COMPANY]: 1, [ROLE_DEPART]: 2, [ROLE_VILLAGE]: 3 }

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin'
 import { CONTEXT_PATH } from '@cc/protocol'
 import { onSessionsEnded } from '../../accounts/session'
 import { nowText } from '../../db/time'
-import { SETTLE_MS, watchOf } from './table-cache'
+import { SETTLE_MS, watchOf } from '../../store/table-cache'
 import { sessionFor, tokenExpired } from './auth'
 
 export interface ChannelMessage {

@@ -4,10 +4,10 @@ import { createDb, isPostgres, loadPg, storeClosed } from '../../db/connection'
 import { migrateToLatest } from '../../db/migrate'
 import { localNotifications, postgresNotifications, type Notifications } from '../../db/notifications'
 import type { Database } from '../../db/schema'
-import { runSeed, type SeedOutcome } from '../../db/seed'
+import { runSeed, type SeedOutcome } from '../../seed'
 import { ensureStats } from '../../checklist/stats-tally'
 import { underStartLock } from '../../db/start-lock'
-import { watchOf, watchTables } from './table-cache'
+import { watchOf, watchTables } from '../../store/table-cache'
 
 declare module 'fastify' {
   interface FastifyInstance {

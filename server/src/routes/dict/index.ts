@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { requireUser } from '../../plugins/app/auth'
 import { inputProblem } from '../../plugins/app/input'
-import { dictItems } from './source'
+import { dictItems } from '../../dict/source'
 
 /** The last path segment may arrive still percent-encoded (commas, "="); decode it once more then. */
 function codeOf(raw: string): string {

@@ -4,7 +4,7 @@ import { FILL_ORG, FILL_TALLY, monthOf, openProblems } from '../../checklist/org
 import type { Database } from '../../db/schema'
 import { addMinutesText } from '../../db/time'
 import { checklistFillEntity, CONFIRMED, RECTIFIED } from '../../entities/checklist-fill.entity'
-import { scopedWhere } from '../../entities/read'
+import { scopedWhere } from '../../engine/read'
 import { nowDate } from '../../clock'
 
 export const OVERDUE_DAYS = 15

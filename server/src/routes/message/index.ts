@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { pagingOf } from '../../entities/query'
+import { pagingOf } from '../../query/query'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { bodyOf, queryText } from '../../http/request'

@@ -1,7 +1,7 @@
-import type { Notifications } from '../../db/notifications'
-import { outsideChanges } from '../../db/statements'
+import type { Notifications } from '../db/notifications'
+import { outsideChanges } from '../db/statements'
 import { SqliteAdapter, type Kysely, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type UnknownRow } from 'kysely'
-import { now as clockNow } from '../../clock'
+import { now as clockNow } from '../clock'
 
 // Small read caches (role rights, dictionary labels, list totals) for what is read on nearly every
 // request and written seldom. The watcher sees every statement run through the app's database

@@ -1,8 +1,8 @@
 import dayjs from 'dayjs'
 import type { Transaction } from 'kysely'
-import { newId } from '../ids'
-import type { Database } from '../schema'
-import { addMinutesText } from '../time'
+import { newId } from '../db/ids'
+import type { Database } from '../db/schema'
+import { addMinutesText } from '../db/time'
 
 // Demo records of the three department registers, most of them for dept01's department (A01), a few
 // for another department so that the scope shows. Dates lie in the months before the first start.

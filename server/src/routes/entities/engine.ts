@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import { fastSerializer, listAnswerSchema, recordAnswerSchema } from '../http/answer-schema'
-import { ok } from '../http/envelope'
-import { AppError } from '../http/errors'
-import { bodyOf, queryText } from '../http/request'
-import { requireAction, requireMenu, requireUser } from '../plugins/app/auth'
-import { clientWriteOf, writeOnce } from '../system/client-writes.repository'
-import { childRows, findOne, listPage, scopedWhere } from './read'
-import type { Authorize, EntityDef, WriteOp } from './types'
-import { addRecord, deleteRecord, editRecord } from './writes'
+import { fastSerializer, listAnswerSchema, recordAnswerSchema } from '../../http/answer-schema'
+import { ok } from '../../http/envelope'
+import { AppError } from '../../http/errors'
+import { bodyOf, queryText } from '../../http/request'
+import { requireAction, requireMenu, requireUser } from '../../plugins/app/auth'
+import { clientWriteOf, writeOnce } from '../../system/client-writes.repository'
+import { childRows, findOne, listPage, scopedWhere } from '../../engine/read'
+import type { Authorize, EntityDef, WriteOp } from '../../query/types'
+import { addRecord, deleteRecord, editRecord } from '../../engine/writes'
 
 type Query = Record<string, unknown>
 

@@ -1,11 +1,11 @@
 import { sql, SqliteAdapter, type CompiledQuery, type Kysely, type SqlBool } from 'kysely'
 import type { Page } from '@cc/protocol'
 import { readRows, streamRows } from '../db/statements'
-import { tableCache, tablesOf } from '../plugins/app/table-cache'
+import { tableCache, tablesOf } from '../store/table-cache'
 import { fillDictTexts, fillRefs } from './companions'
 import { bucketedTotal, copyEntity, copyScope, copyServes, orgRows, tallyTotal } from './org-copy'
-import { allFields, fieldRef, filterWhere, pagingOf, readRefIds, sortOf } from './query'
-import type { ChildDef, EntityDef, EntityUser, FieldDef, OrgCopyDef, QueryUse, SortDef, Where } from './types'
+import { allFields, fieldRef, filterWhere, pagingOf, readRefIds, sortOf } from '../query/query'
+import type { ChildDef, EntityDef, EntityUser, FieldDef, OrgCopyDef, QueryUse, SortDef, Where } from '../query/types'
 import { now } from '../clock'
 
 type Row = Record<string, unknown>

@@ -1,8 +1,8 @@
 import { decodeQuery, RANGE_BEGIN, RANGE_END } from '@cc/protocol'
 import { sql, type Kysely, type SqlBool } from 'kysely'
-import { tableCache, tablesOf } from '../plugins/app/table-cache'
-import type { EntityDef, EntityUser, FieldDef, OrgCopyDef, SortDef, Where } from './types'
-import { rangeBound, RESERVED, sortOf } from './query'
+import { tableCache, tablesOf } from '../store/table-cache'
+import type { EntityDef, EntityUser, FieldDef, OrgCopyDef, SortDef, Where } from '../query/types'
+import { rangeBound, RESERVED, sortOf } from '../query/query'
 import { now } from '../clock'
 
 type Query = Record<string, unknown>

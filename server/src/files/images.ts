@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
-import { nowText } from '../../db/time'
-import { keySegments, type FileStore } from '../../files/file-store'
+import { nowText } from '../db/time'
+import { keySegments, type FileStore } from './file-store'
 
 // Uploads live in the file store under upload/<biz>/<yyyyMMdd>/<random>.<ext>, and a stored path is
 // that key without the upload folder.

@@ -6,8 +6,8 @@ import { sanitizeHtml } from '../content/sanitize'
 import type { FileStore } from '../files/file-store'
 import { AppError } from '../http/errors'
 import { findOne, scopedWhere } from './read'
-import type { Authorize, ChildDef, EntityDef, EntityUser, FieldDef, WriteContext } from './types'
-import { INT_MAX, INT_MIN, MAX_CODE_LENGTH } from './types'
+import type { Authorize, ChildDef, EntityDef, EntityUser, FieldDef, WriteContext } from '../query/types'
+import { INT_MAX, INT_MIN, MAX_CODE_LENGTH } from '../query/types'
 
 type Body = Record<string, unknown>
 

@@ -1,9 +1,9 @@
 import { sql, type Kysely, type SqlBool } from 'kysely'
-import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../../accounts/roles'
-import { linkedTo } from '../../company/org-links'
-import type { OrgKind } from '../../db/tables/company-org.table'
-import { holdsCode } from '../../entities/query'
-import type { EntityUser, ScopeFn, Where } from '../../entities/types'
+import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
+import { linkedTo } from '../company/org-links'
+import type { OrgKind } from '../db/tables/company-org.table'
+import { holdsCode } from '../query/query'
+import type { EntityUser, ScopeFn, Where } from '../query/types'
 
 // Data scope: which enterprises an account may see. Definitions pick the form that fits their table.
 

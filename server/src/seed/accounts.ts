@@ -1,12 +1,12 @@
 import type { Kysely, Transaction } from 'kysely'
-import { hashPassword } from '../../accounts/password'
-import { rightRows } from '../../accounts/rights'
-import { PARENT_DEPARTMENTS, PARENT_VILLAGES, ROLE_ADMIN, ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE, ROLES } from '../../accounts/roles'
-import { SETTING_DEFAULTS, writeSetting, type SettingKey } from '../../system/settings.repository'
-import { newId } from '../ids'
-import type { Database } from '../schema'
-import { nowText } from '../time'
-import type { SeedContext } from './index'
+import { hashPassword } from '../accounts/password'
+import { rightRows } from '../accounts/rights'
+import { PARENT_DEPARTMENTS, PARENT_VILLAGES, ROLE_ADMIN, ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE, ROLES } from '../accounts/roles'
+import { SETTING_DEFAULTS, writeSetting, type SettingKey } from '../system/settings.repository'
+import { newId } from '../db/ids'
+import type { Database } from '../db/schema'
+import { nowText } from '../db/time'
+import type { SeedContext } from './context'
 
 /** Departments in charge (parent 1) and villages (parent 2), by organisation code. */
 export const DEMO_DEPARTMENTS = [

@@ -1,7 +1,7 @@
 import { decodeQuery, RANGE_BEGIN, RANGE_END } from '@cc/protocol'
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import { AppError } from '../http/errors'
-import { tableCache } from '../plugins/app/table-cache'
+import { tableCache } from '../store/table-cache'
 import type { EntityDef, EntityUser, FieldDef, RefDef, SortDef, Where } from './types'
 import { INT_MAX, INT_MIN } from './types'
 import { now } from '../clock'

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type SqlBool } from 'kysely'
-import type { EntityUser, ScopeFn, Where } from '../entities/types'
-import { byEnterprise, enterpriseInScope } from '../plugins/app/scope'
-import { PARENT_DEPARTMENTS, PARENT_VILLAGES, ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from './roles'
+import type { EntityUser, ScopeFn, Where } from '../query/types'
+import { byEnterprise, enterpriseInScope } from './scope'
+import { PARENT_DEPARTMENTS, PARENT_VILLAGES, ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 
 // Who administers whom. The administrator: every account. A department or a village: the accounts of
 // its own organisation (in its own role) and the enterprise accounts of the enterprises it supervises;

@@ -1,9 +1,12 @@
 import { sql, type Kysely } from 'kysely'
-import { AppError } from '../../http/errors'
-import { enterpriseWhere } from '../../plugins/app/scope'
-import { tableCacheToRead } from '../../plugins/app/table-cache'
-import type { EntityUser, Where } from '../../entities/types'
-import { now } from '../../clock'
+import { AppError } from '../http/errors'
+import { enterpriseWhere } from '../scope/scope'
+import { tableCacheToRead } from '../store/table-cache'
+import type { EntityUser, Where } from '../query/types'
+import { now } from '../clock'
+
+export const DEPARTMENT_DICT = 'sys_depart,depart_name,org_code,parent_id=1'
+export const VILLAGE_DICT = 'sys_depart,depart_name,org_code,parent_id=2'
 
 /** One answer item of a dictionary. */
 export interface DictItem {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
-import { recountTally } from '../checklist/org-copy'
+import { recountTally } from './org-copy'
 import { writeOrgLinks } from '../company/org-links'
-import { recountStats } from '../checklist/stats-tally'
+import { recountStats } from './stats-tally'
 
 const BATCH = 500
 

@@ -1,12 +1,12 @@
 import type { Kysely, Transaction } from 'kysely'
-import { newAnswers, summaryOf, YES, NO } from '../../checklist/answers'
-import { deadlineOf } from '../../checklist/guards'
-import { appendHistory, FILL_TABLE, recordChanges } from '../../checklist/history'
-import { rewriteFillCopies } from '../../checklist/org-copy'
-import { templateTree } from '../../checklist/templates'
-import { newId } from '../ids'
-import type { Database } from '../schema'
-import { addMinutesText } from '../time'
+import { newAnswers, summaryOf, YES, NO } from '../checklist/answers'
+import { deadlineOf } from '../checklist/guards'
+import { appendHistory, FILL_TABLE, recordChanges } from '../checklist/history'
+import { rewriteFillCopies } from '../checklist/org-copy'
+import { templateTree } from '../checklist/templates'
+import { newId } from '../db/ids'
+import type { Database } from '../db/schema'
+import { addMinutesText } from '../db/time'
 
 // Two checklist templates and inspections of the demo enterprises in every state of the cycle.
 

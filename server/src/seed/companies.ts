@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
-import { writeOrgLinks } from '../../company/org-links'
-import { newId } from '../ids'
-import type { Database } from '../schema'
-import { addMinutesText } from '../time'
+import { writeOrgLinks } from '../company/org-links'
+import { newId } from '../db/ids'
+import type { Database } from '../db/schema'
+import { addMinutesText } from '../db/time'
 import { assignDemoCompany, DEMO_VILLAGES } from './accounts'
 
 /** Centre of the town (GCJ-02); the enterprises lie within a few kilometres of it. */

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
-import { newId } from '../ids'
-import type { Database } from '../schema'
-import { addMinutesText, nowText } from '../time'
+import { newId } from '../db/ids'
+import type { Database } from '../db/schema'
+import { addMinutesText, nowText } from '../db/time'
 
 /** Named dictionaries: code, name, items as [value, text] in display order. */
 export const NAMED_DICTS: [code: string, name: string, items: [string, string][]][] = [

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
-import { newId } from '../ids'
-import type { Database } from '../schema'
-import { addMinutesText } from '../time'
+import { newId } from '../db/ids'
+import type { Database } from '../db/schema'
+import { addMinutesText } from '../db/time'
 
 type Entry = [title: string, publishDate: string, source: string, sourceUrl: string, paragraphs: string[]]
 

@@ -1,26 +1,16 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
-import type { Settings } from '../../settings'
-import type { Database } from '../schema'
-import { nowText } from '../time'
+import type { Kysely } from 'kysely'
+import type { Settings } from '../settings'
+import type { Database } from '../db/schema'
+import { nowText } from '../db/time'
 import { seedAccounts } from './accounts'
+import type { SeedContext, SeedFn } from './context'
 import { seedChecklists } from './checklists'
 import { seedCompanies } from './companies'
 import { seedDictionaries } from './dict'
 import { seedEffect } from './effect'
 import { seedLibraries } from './library'
 import { seedRegisters } from './registers'
-
-export interface SeedContext {
-  settings: Settings
-  /** Password of the demo accounts: SEED_PASSWORD, or one generated for this first start. */
-  demoPassword: string
-  /** false (DEMO_DATA=0): only what the system needs to work (organisations, roles, rights, settings,
-   * dictionaries, mechanism templates) and the admin account, no demo records */
-  demoData: boolean
-}
-
-export type SeedFn = (db: Transaction<Database>, ctx: SeedContext) => Promise<void>
 
 /** Feature seeds in the order they run; later seeds may use what earlier ones made. Add one line each. */
 export const seeds: [name: string, fn: SeedFn][] = [

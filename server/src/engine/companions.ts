@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import { dictLabels, knownLabels } from '../routes/dict/source'
-import { DICT_TEXT_SUFFIX, type FieldDef, type RefDef } from './types'
+import { dictLabels, knownLabels } from '../dict/source'
+import { DICT_TEXT_SUFFIX, type FieldDef, type RefDef } from '../query/types'
 
 type Row = Record<string, unknown>
 

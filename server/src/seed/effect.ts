@@ -1,10 +1,10 @@
 import type { Transaction } from 'kysely'
-import { newId } from '../ids'
-import type { Database } from '../schema'
-import type { EffectKind } from '../tables/effect.table'
-import { addMinutesText } from '../time'
+import { newId } from '../db/ids'
+import type { Database } from '../db/schema'
+import type { EffectKind } from '../db/tables/effect.table'
+import { addMinutesText } from '../db/time'
 import { DEMO_COMPANY_ACCOUNT } from './accounts'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 type Tree = [section: string, items: string[]][]
 
