@@ -17,6 +17,7 @@ import websocket from './plugins/external/websocket'
 import { setPasswordCost } from './accounts/password'
 import { shareSessionEndings } from './accounts/session'
 import { setTimeZone } from './db/time'
+import { compileAnswersAhead } from './http/answer-schema'
 import { fail } from './http/envelope'
 import { redactUrl } from './http/log-url'
 import { routePlugins } from './routes'
@@ -106,6 +107,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       )
     },
   })
+  app.addHook('onListen', async () => compileAnswersAhead())
   if (opts.onClose) app.addHook('onClose', opts.onClose)
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   try {

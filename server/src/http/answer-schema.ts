@@ -67,9 +67,29 @@ export function recordAnswerSchema(entity: EntityDef): Schema {
   return envelope(rowSchema(entity, properties))
 }
 
-/** The answer's JSON by a serialiser compiled from its schema, at the route's first answer (compiling
- * them all at the start would hold it up). */
+/** Serialisers not compiled yet. */
+const pending = new Set<() => void>()
+
+/** The answer's JSON by a serialiser compiled from its schema: in the moments after the start (see
+ * compileAnswersAhead), or at the route's first answer if that comes sooner. Compiling them all
+ * before the start would hold it up, and compiling one at its first answer adds to that answer. */
 export const fastSerializer: FastifySerializerCompiler<Schema> = ({ schema }) => {
   let write: ((data: unknown) => string) | undefined
-  return (data: unknown) => (write ??= fastJson(schema as unknown as Parameters<typeof fastJson>[0]))(data)
+  const compile = () => {
+    pending.delete(compile)
+    write ??= fastJson(schema as unknown as Parameters<typeof fastJson>[0])
+  }
+  pending.add(compile)
+  return (data: unknown) => {
+    if (!write) compile()
+    return write!(data)
+  }
+}
+
+/** Compiles the waiting serialisers one at a time, letting requests in between. */
+export function compileAnswersAhead(): void {
+  const next = pending.values().next()
+  if (next.done) return
+  next.value()
+  setTimeout(compileAnswersAhead, 0).unref()
 }
