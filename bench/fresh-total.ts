@@ -218,6 +218,8 @@ async function sqliteStore(): Promise<{ dataDir: string; drop: () => void }> {
 }
 
 async function postgresStore(base: string): Promise<{ url: string; dataDir: string; drop: () => Promise<void> }> {
+  // seeded here with the harness's password (a kept SQLite store may have named another)
+  password = SEED_PASSWORD
   const schema = KEEP ? `bench_fresh_${KEEP.replace(/\W/g, '_')}` : `bench_fresh_${process.pid}`
   const admin = new pg.Client({ connectionString: base })
   await admin.connect()
