@@ -41,6 +41,8 @@ export interface UploadOptions {
   /** Name of the multipart file part. */
   name: string
   formData?: Record<string, unknown>
+  /** As for requests: no prompts and no session handling for a failure (a background send). */
+  silent?: boolean
 }
 
 export const REQUEST_TIMEOUT_MS = 20000
@@ -239,7 +241,7 @@ export const http = {
     }
     form.append(options.name, file, fileName(file, options))
     const url = joinUrl(config.apiUrl, absUrl)
-    return run(url, { method: 'POST', headers: signedHeaders(absUrl, undefined), body: form }, UPLOAD_TIMEOUT_MS) as Promise<
+    return run(url, { method: 'POST', headers: signedHeaders(absUrl, undefined), body: form }, UPLOAD_TIMEOUT_MS, options.silent) as Promise<
       HttpAnswer<T>
     >
   },
