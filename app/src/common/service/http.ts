@@ -107,15 +107,15 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   } finally {
     clearTimeout(timer)
   }
-  let data: any
+  let data: unknown
   try {
     data = text ? JSON.parse(text) : {}
   } catch {
     // an answer that is no envelope (a proxy's error page) carries no message of its own
     data = {}
   }
-  if (data === null || typeof data !== 'object') data = {}
-  return { data, statusCode: response.status }
+  // what the server sends is an envelope; anything else reads as an empty one
+  return { data: (data !== null && typeof data === 'object' ? data : {}) as Envelope, statusCode: response.status }
 }
 
 /** The error mapping for answers outside 2xx; it prompts, may end the session, and never resolves. */

@@ -3,14 +3,12 @@ import { createOutbox, outboxStore, type OutboxRow } from '@/platform/outbox'
 import { sweepFiles } from '@/platform/pendingFiles'
 import { USER_INFO } from '@/common/config'
 import { storage } from '@/platform/storage'
-import { useStore } from '@/store'
 import { http } from './http'
 import { uploadKept } from './upload'
 
-/** The logged-in account; a page opened by a reload reads it from storage before the store has. */
+/** The logged-in account, as the login stored it (the store fills itself from there too, and a page
+ * opened by a reload may ask before the store has). */
 export function sessionAccount(): string {
-  const name = useStore().username
-  if (name) return name
   const stored = storage.get<Record<string, unknown>>(USER_INFO)
   return typeof stored?.username === 'string' ? stored.username : ''
 }

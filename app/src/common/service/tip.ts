@@ -14,7 +14,7 @@ import {
 } from 'vant'
 import { nextTick } from 'vue'
 import { dialogName } from '@/common/dialogName'
-import { closeOnBack } from '@/router/backClose'
+import { closeOnBack } from './popups'
 
 export interface ErrorOptions {
   message: string

@@ -4,8 +4,8 @@ import { AccountApi } from '@/common/api/account'
 import { DICT_PATH } from '@/common/dict'
 import { checklistSearch, confirmSearch } from '@/lists/search'
 import { syncPack, type PackGet } from '@/platform/offlinePack'
-import { http } from './http'
-import { offline, sessionAccount } from './outbox'
+import { http } from '@/common/service/http'
+import { offline, sessionAccount } from '@/common/service/outbox'
 
 const done = new Set<string>()
 let running: Promise<void> | null = null
