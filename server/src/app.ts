@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import { CONTEXT_PATH } from '@cc/protocol'
 import { addAuthentication } from './plugins/app/auth'
 import channel from './plugins/app/channel'
@@ -17,6 +17,7 @@ import websocket from './plugins/external/websocket'
 import { setPasswordCost } from './accounts/password'
 import { shareSessionEndings } from './accounts/session'
 import { setTimeZone } from './db/time'
+import { compileAnswersAhead } from './http/answer-schema'
 import { fail } from './http/envelope'
 import { redactUrl } from './http/log-url'
 import { routePlugins } from './routes'
@@ -38,6 +39,17 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时'],
   default: [400, 'Bad Request', '请求格式不正确'],
+}
+
+/** The request with its answer in one log line once it is answered, where Fastify writes a line
+ * when it comes and another when it is answered: a line costs a JSON build and a write to the log. */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
 }
 
 /** Node looks for stalled connections once per check interval: its limits are set one interval short
@@ -67,6 +79,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     // only a proxy we were told about may name the client's address (the login limit counts addresses),
     // and only the one in front of us: what it found in X-Forwarded-For the client may have written
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    logController: new OneLineRequestLog(),
     bodyLimit: 1024 * 1024,
     // slow clients: headers that stall, a body that trickles, an idle kept-alive connection
     requestTimeout: timeouts.requestMs,
@@ -94,6 +107,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       )
     },
   })
+  app.addHook('onListen', async () => compileAnswersAhead())
   if (opts.onClose) app.addHook('onClose', opts.onClose)
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   try {

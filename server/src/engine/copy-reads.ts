@@ -252,9 +252,15 @@ export async function bucketedTotal(
   const cache = tableCache<Map<string, number>>(db, 'days', [])
   const key = histogram.sql + '\u0000' + JSON.stringify(histogram.parameters)
   let days = cache?.get(key)
-  // counting per day costs more than one count: only worth it when the days can be kept
+  // counting per day costs more than one count: only worth it when the days can be kept, and when
+  // the filters come again (paging, another range); their first request counts its range alone
   if (!days && !cache?.keeps(tablesOf(histogram.query))) return null
   if (!days) {
+    const asked = tableCache<true>(db, 'days-asked', [])
+    if (!asked?.get(key)) {
+      asked?.set(key, true, now(), tablesOf(histogram.query))
+      return null
+    }
     const readAt = now()
     const rows = (await db.executeQuery<{ day: string; n: unknown }>(histogram)).rows
     days = new Map(rows.map((r) => [String(r.day), Number(r.n)]))

@@ -139,27 +139,33 @@ async function countOf(db: Kysely<Database>, plan: ListPlan): Promise<number> {
   return total
 }
 
-const listColumnsOf = new WeakMap<EntityDef, string[]>()
-const rowMakers = new WeakMap<EntityDef, (values: unknown[]) => Row>()
+const columnsOf = { list: new WeakMap<EntityDef, string[]>(), record: new WeakMap<EntityDef, string[]>() }
+const makersOf = { list: new WeakMap<EntityDef, (values: unknown[]) => Row>(), record: new WeakMap<EntityDef, (values: unknown[]) => Row>() }
+type Shape = keyof typeof columnsOf
 
-function listColumns(entity: EntityDef): string[] {
-  let columns = listColumnsOf.get(entity)
+/** The selected names of a list row or of a whole record, in the order of the select list. */
+function columnsFor(entity: EntityDef, shape: Shape): string[] {
+  let columns = columnsOf[shape].get(entity)
   if (!columns) {
-    columns = Object.entries(allFields(entity)).filter(([, def]) => def.inList !== false).map(([name]) => name)
-    listColumnsOf.set(entity, columns)
+    columns = Object.entries(allFields(entity))
+      .filter(([, def]) => shape === 'record' || def.inList !== false)
+      .map(([name]) => name)
+    columnsOf[shape].set(entity, columns)
   }
   return columns
 }
 
-/** Makes a list row from its values, in the order of the select list, each value as normalise() gives
- * it. The names are checked identifiers. */
-function rowMaker(entity: EntityDef): (values: unknown[]) => Row {
-  let make = rowMakers.get(entity)
+const listColumns = (entity: EntityDef) => columnsFor(entity, 'list')
+
+/** Makes a row from its values (store/rows.ts), in the order of the select list, each value as
+ * normalise() gives it. The names are checked identifiers. */
+function rowMaker(entity: EntityDef, shape: Shape = 'list'): (values: unknown[]) => Row {
+  let make = makersOf[shape].get(entity)
   if (!make) {
     const fields = allFields(entity)
-    const names = listColumns(entity)
+    const names = columnsFor(entity, shape)
     make = rowBuilder<FieldDef, Row>(names, names.map((name) => (AS_STORED.has(fields[name].type) ? null : fields[name])), wireValue)
-    rowMakers.set(entity, make)
+    makersOf[shape].set(entity, make)
   }
   return make
 }
@@ -251,17 +257,34 @@ async function copyCount(db: Kysely<Database>, base: () => SelectQueryBuilder<Na
   return countOf(db, { count, countKey: count.sql + '\u0000' + JSON.stringify(count.parameters), countTables: tablesOf(count.query) } as ListPlan)
 }
 
+/** The read of one record compiled, kept per entity and reader as list plans are (its id is the last
+ * value); a record is read after every write and opened from every list. */
+interface RecordPlan {
+  query: CompiledQuery
+  at: number
+}
+const recordPlans = new WeakMap<Kysely<Database>, Map<string, RecordPlan>>()
+
+function recordQuery(db: Kysely<Database>, entity: EntityDef, user: EntityUser, id: string): CompiledQuery {
+  let kept = recordPlans.get(db)
+  if (!kept) recordPlans.set(db, (kept = new Map()))
+  const key = entity.name + '\u0000' + readerKey(user)
+  const known = kept.get(key)
+  if (known && now() - known.at <= PLAN_TTL_MS) return { ...known.query, parameters: known.query.parameters.slice(0, -1).concat(id) }
+  const query = byName(db).selectFrom(entity.table).select(selection(entity, false)).where(scopedWhere(entity, user)).where('id', '=', id).compile()
+  if (query.parameters[query.parameters.length - 1] === id) {
+    if (kept.size >= MAX_PLANS) kept.clear()
+    kept.set(key, { query, at: now() })
+  }
+  return query
+}
+
 /** One record with its companions and child lists, or undefined when missing or out of scope. */
 export async function findOne(db: Kysely<Database>, entity: EntityDef, user: EntityUser, id: string): Promise<Row | undefined> {
   const fields = allFields(entity)
-  const row = await byName(db)
-    .selectFrom(entity.table)
-    .select(selection(entity, false))
-    .where(scopedWhere(entity, user))
-    .where('id', '=', id)
-    .executeTakeFirst()
+  const [values] = await readRows(db, recordQuery(db, entity, user, id), columnsFor(entity, 'record'))
+  const row = values && rowMaker(entity, 'record')(values)
   if (!row) return undefined
-  normalise(fields, row)
   await fillDictTexts(db, fields, [row])
   await fillRefs(db, entity.refs, [row])
   await entity.afterRead?.([row], { db, user })

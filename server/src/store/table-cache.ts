@@ -37,6 +37,8 @@ const TTL_MS = 5_000
  * transaction may not have committed yet. */
 export const SETTLE_MS = 1_000
 const MAX_ENTRIES = 2_000
+/** how long the tables written are gathered before the other processes are told */
+const NOTE_WINDOW_MS = 5
 const ALL = '*'
 /** the notification topic of written tables */
 const TABLES_TOPIC = 'tables'
@@ -250,14 +252,15 @@ export class TableWatch implements KyselyPlugin {
     if (!byThisProcess) return
     for (const t of tables) this.writtenHere.set(t, now)
     if (!this.shared) return
-    // the statements of one turn of the event loop go out as one message
+    // the statements of a few milliseconds (a write's transaction, the writes of requests at once)
+    // go out as one message: each message is a NOTIFY, and every other process reads every one
     if (!this.unsent) {
       this.unsent = new Set()
-      setImmediate(() => {
+      setTimeout(() => {
         const unsent = [...this.unsent!]
         this.unsent = null
         void this.shared?.send(TABLES_TOPIC, unsent)
-      })
+      }, NOTE_WINDOW_MS)
     }
     for (const t of tables) this.unsent.add(t)
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fastSerializer, listAnswerSchema, recordAnswerSchema } from '../../http/answer-schema'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { bodyOf, queryText } from '../../http/request'
@@ -50,6 +51,9 @@ export function reader(entity: EntityDef, request: FastifyRequest) {
   return entity.menu ? requireMenu(request, entity.menu) : requireUser(request)
 }
 
+/** A route's 200 answer written by the serialiser of its schema (the envelope around its result). */
+const answering = (schema: Record<string, unknown>) => ({ schema: { response: { 200: schema } }, serializerCompiler: fastSerializer })
+
 /** The five operations of one entity under its base path. */
 export function registerEntity(app: FastifyInstance, entity: EntityDef): void {
   checkDefinition(entity)
@@ -58,14 +62,14 @@ export function registerEntity(app: FastifyInstance, entity: EntityDef): void {
   const has = (op: NonNullable<EntityDef['without']>[number]) => !entity.without?.includes(op)
 
   if (has('list')) {
-    app.get(`${entity.base}/list`, async (request) => {
+    app.get(`${entity.base}/list`, answering(listAnswerSchema(entity)), async (request) => {
       const user = reader(entity, request)
       return ok(await listPage(db, entity, user, request.query as Query))
     })
   }
 
   if (has('queryById')) {
-    app.get(`${entity.base}/queryById`, async (request) => {
+    app.get(`${entity.base}/queryById`, answering(recordAnswerSchema(entity)), async (request) => {
       const user = reader(entity, request)
       const id = queryText((request.query as Query).id)
       const record = id ? await findOne(db, entity, user, id) : undefined
