@@ -9,7 +9,7 @@ import { companyEntity } from '../src/entities/company.entity'
 import { findOne, listPage } from '../src/engine/read'
 import { responselistEntity } from '../src/entities/responselist.entity'
 import type { EntityDef } from '../src/query/types'
-import { listAnswerSchema, recordAnswerSchema } from '../src/http/answer-schema'
+import { listAnswerSchema, recordAnswerSchema } from '../src/engine/answer-schema'
 import { fail, ok } from '../src/http/envelope'
 import { login, makeApp, type Session } from './helpers'
 

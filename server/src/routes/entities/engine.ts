@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { fastSerializer, listAnswerSchema, recordAnswerSchema } from '../../http/answer-schema'
+import { fastSerializer, listAnswerSchema, recordAnswerSchema } from '../../engine/answer-schema'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { bodyOf, queryText } from '../../http/request'
