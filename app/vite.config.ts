@@ -46,8 +46,9 @@ export default defineConfig(({ mode }) => ({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,woff,woff2,png,svg,webmanifest}'],
-        // the install icons are the browser's to fetch; the compressed copies are the server's
-        globIgnores: ['icons/**', 'hot-sw.js', '**/*.br', '**/*.gz'],
+        // the install icons are the browser's to fetch; the compressed copies are the server's; the
+        // dashboard (half a megabyte of charts) shows the server's figures, so it is of no use offline
+        globIgnores: ['icons/**', 'hot-sw.js', '**/*.br', '**/*.gz', 'assets/dashboard-*'],
       },
     }),
     precompress(),
