@@ -10,6 +10,7 @@ import type { Authorize, ChildDef, EntityDef, EntityUser, FieldDef, WriteContext
 import { INT_MAX, INT_MIN, MAX_CODE_LENGTH } from '../query/types'
 import type { Database } from '../db/schema'
 import { byName } from '../db/by-name'
+import { markTransactionStart } from '../store/table-cache'
 
 type Body = Record<string, unknown>
 
@@ -138,9 +139,12 @@ async function lockedRecord(trx: Kysely<Database>, entity: EntityDef, user: Enti
   return (trx.getExecutor().adapter instanceof SqliteAdapter ? q : q.forUpdate()).executeTakeFirst()
 }
 
-async function mustBeVisible(db: Kysely<Database>, entity: EntityDef, user: EntityUser, id: string): Promise<void> {
-  const visible = await byName(db).selectFrom(entity.table).select('id').where(scopedWhere(entity, user)).where('id', '=', id).executeTakeFirst()
-  if (!visible) throw new AppError('无权保存该数据：超出您的数据范围')
+/** The written record read back within the user's scope: a write that leaves the scope is refused
+ * (and undone with its transaction). One read serves as both the check and the answer. */
+async function visibleRecord(trx: Kysely<Database>, entity: EntityDef, user: EntityUser, id: string): Promise<Record<string, unknown>> {
+  const row = await findOne(trx, entity, user, id)
+  if (!row) throw new AppError('无权保存该数据：超出您的数据范围')
+  return row
 }
 
 export interface WriteEnv {
@@ -154,6 +158,8 @@ export async function addRecord(db: Kysely<Database>, entity: EntityDef, user: E
   const values = valuesFrom(entity.fields, body, true)
   authorize(values)
   return db.transaction().execute(async (trx) => {
+    // the read back may take the labels from the cache until the write touches their tables
+    markTransactionStart(trx)
     const ctx: WriteContext = { db: trx, user, body, files: env.files, backdateDays: env.backdateDays }
     await entity.beforeWrite?.(values, ctx)
     const id = newId()
@@ -164,10 +170,10 @@ export async function addRecord(db: Kysely<Database>, entity: EntityDef, user: E
       .values({ ...values, id, createBy: user.username, createTime: now, updateBy: user.username, updateTime: now })
       .execute()
     await writeChildren(trx, id, entity.children ?? [], body)
-    await mustBeVisible(trx, entity, user, id)
     await entity.afterWrite?.(id, ctx)
+    const row = await visibleRecord(trx, entity, user, id)
     await env.keep?.(trx, id)
-    return findOne(trx, entity, user, id)
+    return row
   })
 }
 
@@ -178,6 +184,7 @@ export async function editRecord(db: Kysely<Database>, entity: EntityDef, user: 
   if (!sentTime) throw new AppError('缺少修改时间updateTime，请刷新后重新编辑')
   const values = valuesFrom(entity.fields, body, false)
   return db.transaction().execute(async (trx) => {
+    markTransactionStart(trx)
     const existing = await lockedRecord(trx, entity, user, id)
     if (!existing) throw new AppError('未找到对应数据')
     authorize(existing)
@@ -198,10 +205,10 @@ export async function editRecord(db: Kysely<Database>, entity: EntityDef, user: 
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new AppError('该记录刚被他人修改，请刷新后重新编辑')
     await writeChildren(trx, id, entity.children ?? [], body)
-    await mustBeVisible(trx, entity, user, id)
     await entity.afterWrite?.(id, ctx)
+    const row = await visibleRecord(trx, entity, user, id)
     await env.keep?.(trx, id)
-    return findOne(trx, entity, user, id)
+    return row
   })
 }
 

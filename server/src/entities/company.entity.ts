@@ -1,13 +1,13 @@
 import { companyModule } from '@cc/protocol'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
-import { codesOf } from '../store/org-links'
-import { refreshOrgLinks, writeOrgLinks } from '../store/org-copy'
+import { codesOf, LINKED_FIELDS } from '../store/org-links'
+import { addOrgLinks, dropOrgLinks, refreshOrgLinks } from '../store/org-copy'
+import { coerce } from '../engine/writes'
 import { AppError } from '../http/errors'
 import { enterpriseScope } from '../scope/scope'
 import { decl, type EntityDef, type WriteContext } from '../query/types'
 import type { Database } from '../db/schema'
-import { byName } from '../db/by-name'
 
 // A department cannot change the departments of an enterprise, nor a village its villages: the edit
 // page locks that field (presetting the own code on a new record), and the server holds the same line,
@@ -35,13 +35,21 @@ const NAMED_BY: { table: string; what: string }[] = [
 ]
 
 async function refuseWhileNamed(db: Kysely<Database>, id: string): Promise<void> {
+  // the counts of every naming table in one statement
+  const counted = NAMED_BY.map(({ table }, i) => sql`(select count(*) from ${sql.table(table)} where ${sql.ref('companyId')} = ${id}) as ${sql.ref(`n${i}`)}`)
+  const { rows } = await sql<Record<string, unknown>>`select ${sql.join(counted)}`.execute(db)
   const found: string[] = []
-  for (const { table, what } of NAMED_BY) {
-    const row = await byName(db).selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('companyId', '=', id).executeTakeFirst()
-    const n = Number(row?.n ?? 0)
+  NAMED_BY.forEach(({ what }, i) => {
+    const n = Number(rows[0]?.[`n${i}`] ?? 0)
     if (n > 0) found.push(`${n}${what}`)
-  }
+  })
   if (found.length) throw new AppError(`该企业（场所）还有${found.join('、')}，请先删除或移走后再删除`)
+}
+
+/** Whether an edit changes a field that the organisation links hold (as the column would store it). */
+function linksChange(fields: EntityDef['fields'], ctx: WriteContext): boolean {
+  const text = (v: unknown) => (v === null || v === undefined ? null : String(v))
+  return LINKED_FIELDS.some((f) => Object.prototype.hasOwnProperty.call(ctx.body, f) && text(coerce(f, fields[f], ctx.body[f])) !== text(ctx.existing?.[f]))
 }
 
 /** The enterprise register: every supervised enterprise or site. */
@@ -58,10 +66,11 @@ export const companyEntity: EntityDef = {
   },
   // the organisation links follow the two code lists as stored, in the write's transaction
   async afterWrite(id, ctx) {
-    await refreshOrgLinks(ctx.db, id)
+    if (!ctx.existing) await addOrgLinks(ctx.db, id)
+    else if (linksChange(companyEntity.fields, ctx)) await refreshOrgLinks(ctx.db, id)
   },
   async beforeDelete(record, ctx) {
     await refuseWhileNamed(ctx.db, String(record.id))
-    await writeOrgLinks(ctx.db, [{ id: String(record.id) }])
+    await dropOrgLinks(ctx.db, String(record.id))
   },
 }

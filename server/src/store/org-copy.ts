@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { LINK_BATCH, linksOf, ORG_LINKS, type CompanyCodes } from './org-links'
+import { LINK_BATCH, LINKED_FIELDS, linksOf, ORG_LINKS, type CompanyCodes } from './org-links'
 import { restateStats } from './stats-tally'
 import type { Database } from '../db/schema'
 
@@ -119,10 +119,26 @@ export async function writeOrgLinks(db: Kysely<Database>, companies: CompanyCode
   }
 }
 
+async function storedCodes(db: Kysely<Database>, companyId: string): Promise<CompanyCodes> {
+  const row = await db.selectFrom('qvxCompanylist').select(['id', ...LINKED_FIELDS]).where('id', '=', companyId).executeTakeFirst()
+  return row ?? { id: companyId }
+}
+
 /** Rewrites one stored enterprise's links (and its records' copies) from its row as stored now. */
 export async function refreshOrgLinks(db: Kysely<Database>, companyId: string): Promise<void> {
-  const row = await db.selectFrom('qvxCompanylist').select(['id', 'chargeDepart', 'chargeVillage', 'companyName', 'companyGrade', 'responseId']).where('id', '=', companyId).executeTakeFirst()
-  await writeOrgLinks(db, [row ?? { id: companyId }])
+  await writeOrgLinks(db, [await storedCodes(db, companyId)])
+}
+
+/** The links of an enterprise just added: it has none yet, nor any records to copy. */
+export async function addOrgLinks(db: Kysely<Database>, companyId: string): Promise<void> {
+  const rows = linksOf(await storedCodes(db, companyId))
+  for (let j = 0; j < rows.length; j += LINK_BATCH) await db.insertInto(ORG_LINKS).values(rows.slice(j, j + LINK_BATCH)).execute()
+}
+
+/** Drops the links of an enterprise about to be deleted that no record names any more: with no
+ * records there are no copies of them to rewrite. */
+export async function dropOrgLinks(db: Kysely<Database>, companyId: string): Promise<void> {
+  await db.deleteFrom(ORG_LINKS).where('companyId', '=', companyId).execute()
 }
 
 /** The tally counted anew from the copy (after a rebuild of the copies). */

@@ -38,6 +38,9 @@ export interface CompanyCodes {
   responseId?: string | null
 }
 
+/** The register's fields that its links hold: a write that changes none of them leaves the links as they are. */
+export const LINKED_FIELDS = ['chargeDepart', 'chargeVillage', 'companyName', 'companyGrade', 'responseId'] as const
+
 /** The link rows of an enterprise: one per code of its two lists, with copies of the fields the links hold. */
 export function linksOf(c: CompanyCodes): QvxCompanyOrgTable[] {
   const copied = {

@@ -245,6 +245,13 @@ export class TableWatch implements KyselyPlugin {
     return true
   }
 
+  /** True when none of `tables` was written at or after `since`. */
+  untouchedSince(tables: string[], since: number): boolean {
+    this.notice()
+    for (const t of [ALL, ...tables.map(norm)]) if ((this.written.get(t) ?? -Infinity) >= since) return false
+    return true
+  }
+
   private touch(tables: string[], byThisProcess = true): void {
     const now = clockNow()
     for (const t of tables) this.written.set(t, now)
@@ -293,9 +300,23 @@ export function tableCache<V>(db: Kysely<Database>, name: string, tables: string
  * its transactions, which may read it but never store in it. SQLite has one connection and a
  * transaction holds it, so no read outside can store a value while it is open, and its own writes drop
  * the entries of the tables they write: what it finds is what it would read. On PostgreSQL another
- * connection may store a value that the open transaction has overwritten, so transactions read uncached. */
+ * connection may store a value that the open transaction has overwritten, so a transaction reads the
+ * cache only when marked at its start and while none of the cache's tables has been written since
+ * (by it or anyone): its own reads see the committed rows then (read committed), as the cache does. */
 export function tableCacheToRead<V>(db: Kysely<Database>, name: string, tables: string[]): TableCache<V> | null {
   if (!db.isTransaction) return tableCache<V>(db, name, tables)
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null
-  return watchOf(db)?.cache<V>(name, tables) ?? null
+  const watch = watchOf(db)
+  if (!watch) return null
+  if (db.getExecutor().adapter instanceof SqliteAdapter) return watch.cache<V>(name, tables)
+  const since = transactionStarts.get(db)
+  return since !== undefined && watch.untouchedSince(tables, since) ? watch.cache<V>(name, tables) : null
+}
+
+const transactionStarts = new WeakMap<object, number>()
+
+/** Marks a transaction as begun now, before any statement of its own: until one of a cache's tables is
+ * written, it may read that cache (tableCacheToRead). An unmarked transaction on PostgreSQL reads
+ * uncached. */
+export function markTransactionStart(trx: Kysely<Database>): void {
+  transactionStarts.set(trx, clockNow())
 }
