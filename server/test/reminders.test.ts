@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, type Kysely } from 'kysely'
 import { newId } from '../src/db/ids'
 import { outsideChanges } from '../src/db/statements'
+import { advanceClock, now } from '../src/clock'
+import { SETTLE_MS, tableCache } from '../src/store/table-cache'
 import { nowText, zonedInstant } from '../src/db/time'
 import { openRecordsQuery, runReminders, STAGES } from '../src/messages/reminders'
 import { login, makeApp, uploadPng, type Session } from './helpers'
@@ -235,6 +237,19 @@ describe('the reminder job', () => {
     expect(aside.rows.map((r) => r.stage)).toContain('escalated')
     expect(aside.pushed).toHaveLength(aside.rows.length)
     expect(await runOf(false)).toEqual(aside)
+  })
+
+  it.skipIf(postgres)('should drop the server\'s cached reads of the tables its thread writes, and keep the others', async () => {
+    const kept = tableCache<number>(app.db, 'kept by the job', ['sysDict'])!
+    const dropped = tableCache<number>(app.db, 'dropped by the job', ['sysMessage'])!
+    advanceClock(2 * SETTLE_MS)
+    kept.set('n', 1, now())
+    dropped.set('n', 1, now())
+    expect([kept.get('n'), dropped.get('n')]).toEqual([1, 1])
+    const deadline = later(380)
+    await ok(company.post(`${FILL}/add`, body(1, { rectifyDeadline: deadline })))
+    expect((await runReminders(app.db, { now: dayOf(deadline, -1) })).stages.due).toBe(1)
+    expect([kept.get('n'), dropped.get('n')]).toEqual([1, undefined])
   })
 
   it('should push what it writes to the open app of the account', async () => {

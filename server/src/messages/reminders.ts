@@ -5,6 +5,7 @@ import { nowDate } from '../clock'
 import { newId } from '../db/ids'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/time'
+import { watchOf, type TableWatch } from '../store/table-cache'
 import { reminderThread } from './reminder-thread'
 
 // Reminders of open hazards: for each hazard record not yet passed by its review, one message per
@@ -112,7 +113,7 @@ const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 export async function runReminders(db: Kysely<Database>, options: ReminderOptions = {}): Promise<ReminderRun> {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return withAdvisoryLock(db, () => remindAll(inThread(db), options))
   const file = options.thread === false ? '' : await sqliteFile(db)
-  const store = file ? aside(file) : inThread(db)
+  const store = file ? aside(file, watchOf(db)) : inThread(db)
   try {
     return await remindAll(store, options)
   } finally {
@@ -179,7 +180,7 @@ function inThread(db: Kysely<Database>): JobStore {
 
 /** The same claim, one record at a time inside the thread's one transaction: the statements are
  * compiled here once, from rows shaped as the ones written, and the thread gets their values. */
-function aside(file: string): JobStore {
+function aside(file: string, watch: TableWatch | null): JobStore {
   const thread = reminderThread(file)
   const stageRow = (bid: string, stage: Stage, createTime: string) => ({ bid, stage, createTime })
   const claimSql = thread.db
@@ -199,6 +200,8 @@ function aside(file: string): JobStore {
       for (const row of rows) byRecord.get(row.bid)!.push(columns.map((c) => row[c]))
       const items = records.map((r) => ({ claim: Object.values(stageRow(r.id, rule.stage, at)), writes: byRecord.get(r.id)! }))
       const took = await thread.claim(claimSql, writeSql ?? claimSql, items)
+      // the server's caches hear of it as of its own writes
+      watch?.wroteAside(['sysMessageStage', 'sysMessage'])
       return new Set(took.map((i) => records[i].id))
     },
     close: () => thread.close(),
