@@ -123,15 +123,17 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
         const rss = process.memoryUsage().rss
         let peak = rss
         const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50)
+        const elu = performance.eventLoopUtilization()
         t = process.hrtime.bigint()
         const firstRun = await job()
         const firstS = secs(t)
+        const busy = performance.eventLoopUtilization(elu)
         clearInterval(timer)
         t = process.hrtime.bigint()
         const again = await job()
         const againS = secs(t)
         console.log(
-          `${label}: first run ${firstS.toFixed(2)} s (budget ${BUDGET_S} s): ${JSON.stringify(firstRun.stages)} records, ${firstRun.messages.toLocaleString('en')} messages; RSS ${mb(rss)} → peak ${mb(peak)}`,
+          `${label}: first run ${firstS.toFixed(2)} s (budget ${BUDGET_S} s): ${JSON.stringify(firstRun.stages)} records, ${firstRun.messages.toLocaleString('en')} messages; event loop busy ${(busy.utilization * 100).toFixed(0)} % (${(busy.active / 1000).toFixed(2)} s); RSS ${mb(rss)} → peak ${mb(peak)}`,
         )
         console.log(`${label}: next run (nothing new, the hourly one) ${againS.toFixed(2)} s: ${again.messages} messages`)
 
@@ -140,12 +142,12 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
         const idle = await listLatency(base, dept.token, 5000)
         t = process.hrtime.bigint()
         const loaded = job()
-        const busy = await listLatency(base, dept.token, 0, loaded)
+        const during = await listLatency(base, dept.token, 0, loaded)
         const loadedRun = await loaded
         const loadedS = secs(t)
         const f = (x: { n: number; p50: number; p99: number }) => `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (${x.n} requests)`
         console.log(`${label}: the first run with the department list at 4 in flight over HTTP: ${loadedS.toFixed(2)} s, ${loadedRun.messages.toLocaleString('en')} messages`)
-        console.log(`${label}: list idle ${f(idle)}; while the run goes ${f(busy)} = p99 ×${(busy.p99 / idle.p99).toFixed(2)} (budget ×1.2); load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+        console.log(`${label}: list idle ${f(idle)}; while the run goes ${f(during)} = p99 ×${(during.p99 / idle.p99).toFixed(2)} (budget ×1.2); load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
       }
     } finally {
       await app.close()

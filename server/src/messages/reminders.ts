@@ -45,6 +45,8 @@ interface StageRule {
 // for its claims. On PostgreSQL a batch waits on the network, not in the event loop, and requests
 // use other connections: 2,000 a batch ran 8.4 s where 500 ran 12.3.
 const BATCH = { sqlite: 200, thread: 500, postgres: 2000 }
+/** records per claim of the thread */
+const CLAIM_RECORDS = 100
 const INSERT_ROWS = 500
 const DEPARTMENT = 2
 const VILLAGE = 3
@@ -198,11 +200,17 @@ function aside(file: string, watch: TableWatch | null): JobStore {
       const columns = rows.length ? (Object.keys(rows[0]) as (keyof MessageRow)[]) : []
       const byRecord = new Map<string, unknown[][]>(records.map((r) => [r.id, []]))
       for (const row of rows) byRecord.get(row.bid)!.push(columns.map((c) => row[c]))
-      const items = records.map((r) => ({ claim: Object.values(stageRow(r.id, rule.stage, at)), writes: byRecord.get(r.id)! }))
-      const took = await thread.claim(claimSql, writeSql ?? claimSql, items)
-      // the server's caches hear of it as of its own writes
-      watch?.wroteAside(['sysMessageStage', 'sysMessage'])
-      return new Set(took.map((i) => records[i].id))
+      const mine = new Set<string>()
+      // a claim a slice: the main thread's share of each (its rows sent, the answer taken) stays short
+      for (let i = 0; i < records.length; i += CLAIM_RECORDS) {
+        const slice = records.slice(i, i + CLAIM_RECORDS)
+        const items = slice.map((r) => ({ claim: Object.values(stageRow(r.id, rule.stage, at)), writes: byRecord.get(r.id)! }))
+        const took = await thread.claim(claimSql, writeSql ?? claimSql, items)
+        for (const n of took) mine.add(slice[n].id)
+        // the server's caches hear of it as of its own writes
+        watch?.wroteAside(['sysMessageStage', 'sysMessage'])
+      }
+      return mine
     },
     close: () => thread.close(),
   }
@@ -215,18 +223,18 @@ async function remindAll(store: JobStore, options: ReminderOptions): Promise<Rem
   const at = nowText(now)
   const out: ReminderRun = { stages: { due: 0, overdue: 0, escalated: 0 }, messages: 0, skipped: false }
   for (const rule of STAGES) {
-    let after: string | null = null
-    for (;;) {
-      const page = await openRecords(store.db, rule, today, after, batch)
-      if (page.length === 0) break
-      after = page[page.length - 1].id
+    let page = await openRecords(store.db, rule, today, null, batch)
+    while (page.length > 0) {
+      // the next page is read while this one is written (on the thread: while the texts are made here)
+      const next = page.length < batch ? Promise.resolve([]) : openRecords(store.db, rule, today, page[page.length - 1].id, batch)
+      next.catch(() => {})
       const rows = await messagesOf(store.db, rule, page, at)
       const claimed = await store.claim(rule, page, rows, at)
       const written = rows.filter((r) => claimed.has(r.bid))
       out.stages[rule.stage] += claimed.size
       out.messages += written.length
       if (options.push) for (const { id, userId, title, content } of written) options.push({ id, userId, title, content })
-      if (page.length < batch) break
+      page = await next
       await breathe()
     }
   }
