@@ -42,11 +42,12 @@ interface StageRule {
 // Records per batch. On the server's SQLite connection a batch holds it, so every request waits while
 // it runs: 200 keep that to some 15 ms a batch (500: 30 ms) for a run of 7.5 s over 100,000 open
 // records (500: 6.2 s). The job's own thread holds nobody's event loop, only the file's write lock
-// for its claims. On PostgreSQL a batch waits on the network, not in the event loop, and requests
-// use other connections: 2,000 a batch ran 8.4 s where 500 ran 12.3.
+// while it claims a batch; each of its commits empties the server connection's page cache, and each
+// answer waits for the main thread's turn, so there fewer, larger batches keep requests quicker: 500 a
+// claim ran alongside the list in half the time that claims of 100 did, with a lower p99. On PostgreSQL
+// a batch waits on the network, not in the event loop, and requests use other connections: 2,000 a
+// batch ran 8.4 s where 500 ran 12.3.
 const BATCH = { sqlite: 200, thread: 500, postgres: 2000 }
-/** records per claim of the thread */
-const CLAIM_RECORDS = 100
 const INSERT_ROWS = 500
 const DEPARTMENT = 2
 const VILLAGE = 3
@@ -200,17 +201,11 @@ function aside(file: string, watch: TableWatch | null): JobStore {
       const columns = rows.length ? (Object.keys(rows[0]) as (keyof MessageRow)[]) : []
       const byRecord = new Map<string, unknown[][]>(records.map((r) => [r.id, []]))
       for (const row of rows) byRecord.get(row.bid)!.push(columns.map((c) => row[c]))
-      const mine = new Set<string>()
-      // a claim a slice: the main thread's share of each (its rows sent, the answer taken) stays short
-      for (let i = 0; i < records.length; i += CLAIM_RECORDS) {
-        const slice = records.slice(i, i + CLAIM_RECORDS)
-        const items = slice.map((r) => ({ claim: Object.values(stageRow(r.id, rule.stage, at)), writes: byRecord.get(r.id)! }))
-        const took = await thread.claim(claimSql, writeSql ?? claimSql, items)
-        for (const n of took) mine.add(slice[n].id)
-        // the server's caches hear of it as of its own writes
-        watch?.wroteAside(['sysMessageStage', 'sysMessage'])
-      }
-      return mine
+      const items = records.map((r) => ({ claim: Object.values(stageRow(r.id, rule.stage, at)), writes: byRecord.get(r.id)! }))
+      const took = await thread.claim(claimSql, writeSql ?? claimSql, items)
+      // the server's caches hear of it as of its own writes
+      watch?.wroteAside(['sysMessageStage', 'sysMessage'])
+      return new Set(took.map((i) => records[i].id))
     },
     close: () => thread.close(),
   }
