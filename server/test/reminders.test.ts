@@ -167,7 +167,8 @@ describe('the reminder job', () => {
     const at = dayOf(deadline, -2)
     // past the in-process guard: the store alone decides
     const runs = await Promise.all([runReminders(app.db, { now: at, batch: 1 }), runReminders(app.db, { now: at, batch: 1 }), app.reminders.run(at), app.reminders.run(at)])
-    expect(runs.reduce((n, r) => n + r.stages.due, 0)).toBe(1)
+    // the server's two calls share one run
+    expect([...new Set(runs)].reduce((n, r) => n + r.stages.due, 0)).toBe(1)
     expect(await received([ids.twice])).toEqual(['twice due company01', 'twice due company02'])
     expect((await app.reminders.run(at)).messages).toBe(0)
   })
