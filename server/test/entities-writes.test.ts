@@ -7,6 +7,7 @@ import { AUDIT_FIELDS, type Authorize, type EntityDef } from '../src/query/types
 import { ADMIN_USER, fixtureTable } from './entities-fixture'
 import { addRecord, coerce, deleteRecord, editRecord } from '../src/engine/writes'
 import { makeApp } from './helpers'
+import { byName } from '../src/db/by-name'
 
 // Writes of the engine on a fixture with a child list and a right that depends on the record kind.
 
@@ -35,8 +36,8 @@ const parcel: EntityDef = {
   ],
   // a server-kept sum of the children, kept in the same transaction
   async afterWrite(id, { db }) {
-    const lines = await db.selectFrom('enginePackLine').select('qty').where('packId', '=', id).execute()
-    await db.updateTable('enginePack').set({ total: lines.reduce((n, l) => n + Number(l.qty ?? 0), 0) }).where('id', '=', id).execute()
+    const lines = await byName(db).selectFrom('enginePackLine').select('qty').where('packId', '=', id).execute()
+    await byName(db).updateTable('enginePack').set({ total: lines.reduce((n, l) => n + Number(l.qty ?? 0), 0) }).where('id', '=', id).execute()
   },
 }
 

@@ -79,7 +79,7 @@ export type EndedSessions = { tokenHash: string } | { userId: string; keepTokenH
 const endListeners = new WeakMap<TableWatch, Set<(which: EndedSessions) => void>>()
 
 /** Calls `listener` whenever sessions of this store end (the message channel closes their sockets). */
-export function onSessionsEnded(db: Kysely<any>, listener: (which: EndedSessions) => void): void {
+export function onSessionsEnded(db: Kysely<Database>, listener: (which: EndedSessions) => void): void {
   const watch = watchOf(db)
   if (!watch) return
   let set = endListeners.get(watch)
@@ -92,7 +92,7 @@ const SESSIONS_TOPIC = 'sessions'
 /** Forgets the cached sessions of a token, or of a user but the one token it keeps, in every process
  * of the store; call it once the statement that ends them has run (a transaction's handle does too).
  * Settles once the other processes have been told, so that an answer sent after it is not outrun. */
-export async function endSessions(db: Kysely<any>, which: EndedSessions): Promise<void> {
+export async function endSessions(db: Kysely<Database>, which: EndedSessions): Promise<void> {
   const watch = watchOf(db)
   if (!watch) return
   if (watch.channel && following.has(watch)) await watch.channel.send(SESSIONS_TOPIC, which)
@@ -102,7 +102,7 @@ export async function endSessions(db: Kysely<any>, which: EndedSessions): Promis
 const following = new WeakSet<TableWatch>()
 
 /** Hears the session endings of every process of the store (this one's too) through its channel. */
-export function shareSessionEndings(db: Kysely<any>): void {
+export function shareSessionEndings(db: Kysely<Database>): void {
   const watch = watchOf(db)
   if (!watch?.channel || following.has(watch)) return
   following.add(watch)

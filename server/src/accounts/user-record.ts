@@ -49,7 +49,7 @@ export async function findUserById(db: Kysely<Database>, id: string): Promise<Us
 export const ACCOUNT_NAME = /^[A-Za-z0-9_-]+$/
 
 /** True when an account of this name exists in any letter case: "Dept01" is taken once "dept01" is. */
-export async function accountNameTaken(db: Kysely<any>, username: string): Promise<boolean> {
+export async function accountNameTaken(db: Kysely<Database>, username: string): Promise<boolean> {
   const row = await db
     .selectFrom('sysUser')
     .select('id')

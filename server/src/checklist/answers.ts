@@ -1,8 +1,9 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import { newId } from '../db/ids'
 import type { QvxChecklistFillSelectTable } from '../db/tables/checklist.table'
 import { AppError } from '../http/errors'
 import type { TemplateSection } from './templates'
+import type { Database } from '../db/schema'
 
 // The answers of an inspection: one row per item of its table as it was asked, answered or not.
 
@@ -11,16 +12,16 @@ export const NO = 2
 /** "不适用": only for items of a section that allows it; never a hazard. */
 export const NOT_APPLICABLE = 3
 
-export type AnswerRow = QvxChecklistFillSelectTable
+export type AnswerRow = Selectable<QvxChecklistFillSelectTable>
 
 export type NewAnswer = Omit<AnswerRow, 'id' | 'bid'>
 
 /** The stored answers of a record in the order they were asked, numbers as numbers on every store. */
-export async function storedAnswers(db: Kysely<any>, bid: string): Promise<AnswerRow[]> {
-  const rows = (await db.selectFrom('qvxChecklistFillSelect').selectAll().where('bid', '=', bid).orderBy('seq').execute()) as AnswerRow[]
+export async function storedAnswers(db: Kysely<Database>, bid: string): Promise<AnswerRow[]> {
+  const rows = await db.selectFrom('qvxChecklistFillSelect').selectAll().where('bid', '=', bid).orderBy('seq').execute()
   for (const r of rows) {
     for (const k of ['seq', 'sectionSortNo', 'sortNo', 'correctCheckStatus', 'checkStatus', 'hasProblem', 'allowNa'] as const) {
-      if (r[k] !== null) (r as any)[k] = Number(r[k])
+      if (r[k] !== null) r[k] = Number(r[k])
     }
   }
   return rows
@@ -161,7 +162,7 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
 
 /** The record's rectification record, one per record: written with the state and text it now has. */
 export async function writeFillDetail(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   bid: string,
   state: { rectifyType: number | null; situation: string | null },
   username: string,

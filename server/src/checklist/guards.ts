@@ -6,6 +6,7 @@ import type { EntityUser } from '../query/types'
 import { AppError } from '../http/errors'
 import { readSettings } from '../system/settings.repository'
 import { distanceMetres } from './answers'
+import type { Database } from '../db/schema'
 
 // The rules that decide whether an inspection record may be written at all, checked by the server
 // whatever the phone did. Each refusal names its rule in REFUSALS, so tests can walk them.
@@ -52,7 +53,7 @@ export const backdateRefusal = (days: number) => `检查时间不能早于${days
 const KIND_FLAG = { [SELF]: 'clockIn.isCompanyPosition', [DEPARTMENT]: 'clockIn.isDepartPosition', [VILLAGE]: 'clockIn.isVillagePosition' } as const
 
 /** The clock-in the position setting asks of this account for this kind, or null when none is needed. */
-export async function clockinRange(db: Kysely<any>, user: EntityUser, checkType: number): Promise<number | null> {
+export async function clockinRange(db: Kysely<Database>, user: EntityUser, checkType: number): Promise<number | null> {
   const flag = KIND_FLAG[checkType as keyof typeof KIND_FLAG]
   if (!flag) return null
   const [s, row] = await Promise.all([

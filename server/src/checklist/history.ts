@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto'
-import { PostgresAdapter, sql, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely'
 import { canonicalJson } from '@cc/protocol'
 import type { SysRecordHistoryTable } from '../db/tables/evidence.table'
 import { nowText } from '../db/time'
+import type { Database } from '../db/schema'
 
 // The history of records: one append-only chain for the whole store. Each entry's hash covers the
 // hash before it and the entry itself, so changing or removing a stored entry breaks the chain at
@@ -35,7 +36,7 @@ export const GENESIS = '0'.repeat(64)
 const CHAIN_LOCK = 0x63630001
 
 /** What an entry's hash covers: the stored row but its two hashes (PostgreSQL reads `seq` as text). */
-type Stored = Omit<SysRecordHistoryTable, 'seq' | 'prevHash' | 'hash'> & { seq: number | string }
+type Stored = Omit<Selectable<SysRecordHistoryTable>, 'prevHash' | 'hash'>
 
 export function entryHash(prevHash: string, e: Stored): string {
   const body = canonicalJson({
@@ -59,7 +60,7 @@ export interface Writer {
 /** Appends one entry; call inside the transaction of the change. Writers queue on the chain's tail:
  * SQLite has one writer at a time, PostgreSQL takes a transaction lock. */
 export async function appendHistory(
-  trx: Kysely<any>,
+  trx: Kysely<Database>,
   recordTable: string,
   recordId: string,
   action: HistoryAction,
@@ -68,7 +69,7 @@ export async function appendHistory(
 ): Promise<void> {
   if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(${CHAIN_LOCK})`.execute(trx)
   const tail = await trx.selectFrom('sysRecordHistory').select(['seq', 'hash']).orderBy('seq', 'desc').limit(1).executeTakeFirst()
-  const entry: Stored = {
+  const entry: Stored & { seq: number } = {
     seq: tail ? Number(tail.seq) + 1 : 1,
     recordTable,
     recordId,
@@ -86,7 +87,7 @@ export async function appendHistory(
 }
 
 /** A record's entries in the order they were written. */
-export async function recordHistory(db: Kysely<any>, recordId: string): Promise<HistoryEntry[]> {
+export async function recordHistory(db: Kysely<Database>, recordId: string): Promise<HistoryEntry[]> {
   const rows = await db.selectFrom('sysRecordHistory').selectAll().where('recordId', '=', recordId).orderBy('seq').execute()
   return rows.map((r) => ({
     seq: Number(r.seq),
@@ -101,7 +102,7 @@ export async function recordHistory(db: Kysely<any>, recordId: string): Promise<
 }
 
 /** Hash of the record's newest entry, or null when it has none. */
-export async function latestHistoryHash(db: Kysely<any>, recordId: string): Promise<string | null> {
+export async function latestHistoryHash(db: Kysely<Database>, recordId: string): Promise<string | null> {
   const row = await db.selectFrom('sysRecordHistory').select('hash').where('recordId', '=', recordId).orderBy('seq', 'desc').limit(1).executeTakeFirst()
   return row ? String(row.hash) : null
 }
@@ -112,7 +113,7 @@ export type ChainCheck = { ok: true; count: number } | { ok: false; count: numbe
 const VERIFY_CHUNK = 5000
 
 /** Recomputes the whole chain, oldest first; stops at the first entry that does not hold. */
-export async function verifyChain(db: Kysely<any>): Promise<ChainCheck> {
+export async function verifyChain(db: Kysely<Database>): Promise<ChainCheck> {
   let prevHash = GENESIS
   let expectedSeq = 1
   let count = 0
@@ -123,7 +124,7 @@ export async function verifyChain(db: Kysely<any>): Promise<ChainCheck> {
       .where('seq', '>=', expectedSeq)
       .orderBy('seq')
       .limit(VERIFY_CHUNK)
-      .execute()) as (Stored & { prevHash: string; hash: string })[]
+      .execute())
     for (const r of rows) {
       const seq = Number(r.seq)
       const broken = (reason: string): ChainCheck => ({ ok: false, count, broken: { seq, recordId: r.recordId, time: r.time, reason } })

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import { newId } from '../db/ids'
 import { nowText } from '../db/time'
 import type { EntityUser } from '../query/types'
@@ -8,6 +8,10 @@ import { AppError } from '../http/errors'
 import { REFUSALS, mustBeReviewer } from './guards'
 import { appendHistory, FILL_TABLE, type Change } from './history'
 import { rewriteFillCopies } from './org-copy'
+import type { Database } from '../db/schema'
+import type { QvxChecklistFillBaseTable } from '../db/tables/checklist.table'
+
+type FillRecord = Selectable<QvxChecklistFillBaseTable>
 
 // The end of the hazard loop: the enterprise rectifies (with photos), the inspecting side reviews.
 // Each step is one transaction that checks the record's version, rewrites its copies and appends its
@@ -38,7 +42,7 @@ function changed(out: Change[], field: string, from: unknown, to: unknown) {
 }
 
 /** Writes the state one step leaves, if the record is still the version read; else refuses. */
-async function step(trx: Kysely<any>, bid: string, user: EntityUser, base: Record<string, unknown>, detail: Record<string, unknown>, action: 'rectify' | 'review', changes: Change[]) {
+async function step(trx: Kysely<Database>, bid: string, user: EntityUser, base: Record<string, unknown>, detail: Record<string, unknown>, action: 'rectify' | 'review', changes: Change[]) {
   const before = await trx.selectFrom('qvxChecklistFillBase').select(['updateTime']).where('id', '=', bid).executeTakeFirstOrThrow()
   const stored = String(before.updateTime ?? '')
   const now = stampAfter(stored)
@@ -67,9 +71,9 @@ export interface RectifyInput {
 /** The enterprise's rectification: any of the three states at any time; "已整改" waits for review,
  * a rejected review stays shown until the enterprise rectifies again. */
 /** Stores a write's key with it, in its transaction (a clientId sent with the request). */
-type Keep = (trx: Kysely<any>) => Promise<void>
+type Keep = (trx: Kysely<Database>) => Promise<void>
 
-export async function rectify(db: Kysely<any>, user: EntityUser, record: Record<string, any>, input: RectifyInput, keep?: Keep): Promise<void> {
+export async function rectify(db: Kysely<Database>, user: EntityUser, record: FillRecord, input: RectifyInput, keep?: Keep): Promise<void> {
   if (Number(record.hasProblem) !== 1) throw new AppError('该检查记录没有隐患，无需整改')
   if (Number(record.comConfirm) !== 2) throw new AppError('该检查记录尚未经企业确认，不能整改')
   const rectifyType = Number(typeof input.rectifyType === 'string' ? input.rectifyType.trim() : input.rectifyType)
@@ -119,7 +123,7 @@ export interface ReviewInput {
 
 /** The inspecting side looks again at what the enterprise set rectified: passed, or back to rectifying
  * with the reason. */
-export async function review(db: Kysely<any>, user: EntityUser, record: Record<string, any>, input: ReviewInput, keep?: Keep): Promise<number> {
+export async function review(db: Kysely<Database>, user: EntityUser, record: FillRecord, input: ReviewInput, keep?: Keep): Promise<number> {
   mustBeReviewer(user, record)
   if (Number(record.rectifyType) !== RECTIFIED || num(record.reviewState) !== REVIEW_PENDING) throw new AppError(REFUSALS.notAwaitingReview)
   const result = Number(typeof input.reviewResult === 'string' ? input.reviewResult.trim() : input.reviewResult)

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { codesOf, ORG_LINKS } from '../company/org-links'
 import type { QvxChecklistFillStatsSrcTable, QvxChecklistFillStatsTable } from '../db/tables/checklist.table'
 import { DEADLINE_DAYS } from './guards'
+import type { Database } from '../db/schema'
 
 // The statistics of the inspection records, kept with every write of a record (in its transaction,
 // beside the organisation copy): per reader's scope (everything, each department, each village), per
@@ -96,7 +97,7 @@ function summed(rows: StatsRow[], into = new Map<string, StatsRow>()): Map<strin
   return into
 }
 
-async function upsert(db: Kysely<any>, unordered: StatsRow[]): Promise<void> {
+async function upsert(db: Kysely<Database>, unordered: StatsRow[]): Promise<void> {
   // in one order of their keys, so that two transactions writing the same rows on PostgreSQL take
   // their locks in the same order (a wait, never a deadlock)
   const rows = unordered.map((r) => [keyOf(r), r] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, r]) => r)
@@ -105,7 +106,7 @@ async function upsert(db: Kysely<any>, unordered: StatsRow[]): Promise<void> {
     await db
       .insertInto(STATS)
       .values(rows.slice(i, i + 500))
-      .onConflict((oc: any) =>
+      .onConflict((oc) =>
         oc.columns(['scopeKind', 'scopeCode', 'groupKind', 'span', 'bucket', 'groupKey', 'checkType']).doUpdateSet(
           Object.fromEntries(MEASURES.map((m) => [m, sql`${sql.ref(`${STATS}.${m}`)} + ${sql.ref(`excluded.${m}`)}`])),
         ),
@@ -115,32 +116,31 @@ async function upsert(db: Kysely<any>, unordered: StatsRow[]): Promise<void> {
 }
 
 /** PostgreSQL's integers may arrive as text. */
-function normalised(s: Source): Source {
-  const out = { ...s, checkType: Number(s.checkType) }
-  for (const m of MEASURES) out[m] = Number(s[m])
-  // every source is one inspection
-  out.n = 1
+function normalised(s: QvxChecklistFillStatsSrcTable): Source {
+  // every source is one inspection: the stored row keeps no count
+  const out: Source = { ...s, checkType: Number(s.checkType), n: 1 }
+  for (const m of MEASURES) if (m !== 'n') out[m] = Number(s[m])
   return out
 }
 
 /** The shares of these records as stored now, with their enterprises' organisations and industry. */
-async function sourcesOf(db: Kysely<any>, fillIds: string[]): Promise<Source[]> {
+async function sourcesOf(db: Kysely<Database>, fillIds: string[]): Promise<Source[]> {
   const records = await db
     .selectFrom('qvxChecklistFillBase')
     .select(['id', 'companyId', 'checkType', 'checkDate', 'hasProblem', 'comConfirm', 'rectifyType', 'problemNum', 'rectifyDeadline'])
     .where('id', 'in', fillIds)
     .execute()
   if (records.length === 0) return []
-  const companyIds = [...new Set(records.map((r: any) => String(r.companyId)))]
+  const companyIds = [...new Set(records.map((r) => String(r.companyId)))]
   const links = await db.selectFrom(ORG_LINKS).select(['companyId', 'kind', 'orgCode']).where('companyId', 'in', companyIds).execute()
   const companies = await db.selectFrom('qvxCompanylist').select(['id', 'responseId']).where('id', 'in', companyIds).execute()
-  const industry = new Map(companies.map((c: any) => [String(c.id), c.responseId == null ? '' : String(c.responseId)]))
+  const industry = new Map(companies.map((c) => [String(c.id), c.responseId == null ? '' : String(c.responseId)]))
   const orgs = new Map<string, { depart: string[]; village: string[] }>()
-  for (const l of links as any[]) {
+  for (const l of links) {
     const o = orgs.get(String(l.companyId)) ?? orgs.set(String(l.companyId), { depart: [], village: [] }).get(String(l.companyId))!
     if (l.kind === 'depart' || l.kind === 'village') o[l.kind as 'depart' | 'village'].push(String(l.orgCode))
   }
-  return records.map((r: any) => {
+  return records.map((r) => {
     const o = orgs.get(String(r.companyId))
     const share = shareOf(r)
     const checkDay = String(r.checkDate).slice(0, 10)
@@ -157,17 +157,17 @@ async function sourcesOf(db: Kysely<any>, fillIds: string[]): Promise<Source[]> 
   })
 }
 
-async function storeSources(db: Kysely<any>, sources: Source[]): Promise<void> {
+async function storeSources(db: Kysely<Database>, sources: Source[]): Promise<void> {
   const rows = sources.map(({ n: _one, ...kept }) => kept)
   for (let i = 0; i < rows.length; i += 100) await db.insertInto(STATS_SRC).values(rows.slice(i, i + 100)).execute()
 }
 
 /** Replaces the shares of these records by those of the records as stored now (none for records
  * that are gone): one write of the difference, so that a transaction takes its locks once. */
-export async function restateStats(db: Kysely<any>, fillIds: string[], gone = false): Promise<void> {
+export async function restateStats(db: Kysely<Database>, fillIds: string[], gone = false): Promise<void> {
   for (let i = 0; i < fillIds.length; i += BATCH) {
     const part = fillIds.slice(i, i + BATCH)
-    const kept = ((await db.selectFrom(STATS_SRC).selectAll().where('fillId', 'in', part).execute()) as Source[]).map(normalised)
+    const kept = (await db.selectFrom(STATS_SRC).selectAll().where('fillId', 'in', part).execute()).map(normalised)
     const now = gone ? [] : await sourcesOf(db, part)
     if (kept.length === 0 && now.length === 0) continue
     // an edit that moves no figure (a text, an answer that stays a hazard) writes none
@@ -180,12 +180,12 @@ export async function restateStats(db: Kysely<any>, fillIds: string[], gone = fa
 
 /** Counts every record's share anew (after a rebuild, or over records stored before the figures
  * were kept). The figures are summed in memory (a few rows per bucket) and written once. */
-export async function recountStats(db: Kysely<any>, batch = 2000): Promise<void> {
+export async function recountStats(db: Kysely<Database>, batch = 2000): Promise<void> {
   await db.deleteFrom(STATS).execute()
   await db.deleteFrom(STATS_SRC).execute()
   const all = new Map<string, StatsRow>()
   for (let after = ''; ; ) {
-    const ids = (await db.selectFrom('qvxChecklistFillBase').select('id').where('id', '>', after).orderBy('id').limit(batch).execute()).map((r: any) => String(r.id))
+    const ids = (await db.selectFrom('qvxChecklistFillBase').select('id').where('id', '>', after).orderBy('id').limit(batch).execute()).map((r) => String(r.id))
     if (ids.length === 0) break
     for (let i = 0; i < ids.length; i += BATCH) {
       const sources = await sourcesOf(db, ids.slice(i, i + BATCH))
@@ -199,7 +199,7 @@ export async function recountStats(db: Kysely<any>, batch = 2000): Promise<void>
 
 /** Counts the figures when the store holds records but none of their shares: the first start after
  * the figures came. */
-export async function ensureStats(db: Kysely<any>): Promise<void> {
+export async function ensureStats(db: Kysely<Database>): Promise<void> {
   const record = await db.selectFrom('qvxChecklistFillBase').select('id').limit(1).executeTakeFirst()
   if (!record) return
   const share = await db.selectFrom(STATS_SRC).select('fillId').limit(1).executeTakeFirst()

@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import type { QvxChecklistTempTable } from '../db/tables/checklist.table'
 import { holdsCode } from '../query/query'
+import type { Database } from '../db/schema'
 
 // Template tables and their trees, as the inspection pages and the item editor read them.
 
@@ -8,7 +9,7 @@ export const COMMON_ALL = 1
 export const COMMON_SOME = 2
 
 /** An item (or a section) as the trees carry it: its stored row without the authors. */
-export type TemplateItem = Omit<QvxChecklistTempTable, 'createBy' | 'updateBy'>
+export type TemplateItem = Omit<Selectable<QvxChecklistTempTable>, 'createBy' | 'updateBy'>
 
 export interface TemplateSection extends TemplateItem {
   childs: TemplateItem[]
@@ -19,12 +20,12 @@ const byOrder = (a: TemplateItem, b: TemplateItem) =>
 
 /** The tree of a table: sections and their items, each ordered by sortNo, then creation. Items whose
  * section is gone are left out. */
-export async function templateTree(db: Kysely<any>, tableId: string): Promise<TemplateSection[]> {
+export async function templateTree(db: Kysely<Database>, tableId: string): Promise<TemplateSection[]> {
   const rows = (await db
     .selectFrom('qvxChecklistTemp')
     .select(['id', 'tableId', 'pid', 'title', 'sortNo', 'correctCheckStatus', 'allowNa', 'createTime', 'updateTime'])
     .where('tableId', '=', tableId)
-    .execute()) as TemplateItem[]
+    .execute())
   for (const r of rows) {
     r.sortNo = Number(r.sortNo)
     r.allowNa = Number(r.allowNa) === 1 ? 1 : 0
@@ -38,7 +39,7 @@ export async function templateTree(db: Kysely<any>, tableId: string): Promise<Te
 }
 
 /** Tables that apply to an enterprise of this industry field: the general ones and those naming it. */
-export async function tablesFor(db: Kysely<any>, responseId: string | null) {
+export async function tablesFor(db: Kysely<Database>, responseId: string | null) {
   return db
     .selectFrom('qvxChecklistTempTable')
     .select(['id', 'tableName', 'common', 'responseId', 'remark', 'createTime', 'updateTime'])

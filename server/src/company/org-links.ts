@@ -1,6 +1,8 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import type { NamedExpressions } from '../db/by-name'
 import type { OrgKind, QvxCompanyOrgTable } from '../db/tables/company-org.table'
 import type { QueryUse } from '../query/types'
+import type { Database } from '../db/schema'
 
 // The departments and villages of each enterprise, one link row per code of its chargeDepart and
 // chargeVillage lists. Every write of those lists rewrites the enterprise's links in the same
@@ -12,7 +14,7 @@ import type { QueryUse } from '../query/types'
 // SQLite, 12 against 36 ms on PostgreSQL, where a probe per row also costs the parallel scan of a
 // name search).
 
-type EB = ExpressionBuilder<any, any>
+type EB = NamedExpressions
 
 export const ORG_LINKS = 'qvxCompanyOrg'
 
@@ -51,7 +53,7 @@ function linksOf(c: CompanyCodes): QvxCompanyOrgTable[] {
 
 /** What else follows the links of an enterprise (copies of its records per organisation); run in the
  * same transaction after its links are rewritten. */
-export type LinkFollower = (db: Kysely<any>, companyIds: string[]) => Promise<void>
+export type LinkFollower = (db: Kysely<Database>, companyIds: string[]) => Promise<void>
 const followers: LinkFollower[] = []
 
 export function followOrgLinks(f: LinkFollower): void {
@@ -61,7 +63,7 @@ export function followOrgLinks(f: LinkFollower): void {
 /** Rewrites the links of these enterprises from their two code lists (none: the links go), with
  * copies of the fields the links hold.
  * Run it in the transaction that writes the rows. */
-export async function writeOrgLinks(db: Kysely<any>, companies: CompanyCodes[]): Promise<void> {
+export async function writeOrgLinks(db: Kysely<Database>, companies: CompanyCodes[]): Promise<void> {
   for (let i = 0; i < companies.length; i += BATCH) {
     const part = companies.slice(i, i + BATCH)
     const ids = part.map((c) => c.id)
@@ -73,7 +75,7 @@ export async function writeOrgLinks(db: Kysely<any>, companies: CompanyCodes[]):
 }
 
 /** Rewrites one stored enterprise's links from its row as stored now. */
-export async function refreshOrgLinks(db: Kysely<any>, companyId: string): Promise<void> {
+export async function refreshOrgLinks(db: Kysely<Database>, companyId: string): Promise<void> {
   const row = await db.selectFrom('qvxCompanylist').select(['id', 'chargeDepart', 'chargeVillage', 'companyName', 'companyGrade', 'responseId']).where('id', '=', companyId).executeTakeFirst()
   await writeOrgLinks(db, [row ?? { id: companyId }])
 }
@@ -82,7 +84,7 @@ export async function refreshOrgLinks(db: Kysely<any>, companyId: string): Promi
  * count) is driven from the links, SQLite never drives from an EXISTS; reading a few rows in their
  * order probes the links for each row passed, SQLite would otherwise gather and sort the whole IN
  * list first. PostgreSQL plans both forms as the same semi-join. */
-export function linkedTo(eb: EB, id: Expression<any>, kind: OrgKind, codes: string[], use: QueryUse = 'few'): Expression<SqlBool> {
+export function linkedTo(eb: EB, id: Expression<unknown>, kind: OrgKind, codes: string[], use: QueryUse = 'few'): Expression<SqlBool> {
   if (codes.length === 0) return sql<SqlBool>`1 = 0`
   const links = eb
     .selectFrom(ORG_LINKS)

@@ -90,6 +90,6 @@ export function createDb(
 const closings = new WeakMap<object, () => Promise<void>>()
 
 /** Settles once nothing of this store's handle touches its files any more (after destroy()). */
-export function storeClosed(db: Kysely<any>): Promise<void> {
+export function storeClosed(db: Kysely<Database>): Promise<void> {
   return closings.get(db.getExecutor().adapter)?.() ?? Promise.resolve()
 }

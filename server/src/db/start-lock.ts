@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely'
+import type { Database } from './schema'
 
 // the lock's first key: ours among whatever else takes advisory locks in the database
 const START_LOCK_CLASS = 0x63637331
@@ -11,7 +12,7 @@ const START_LOCK_CLASS = 0x63637331
  * it releases it with its connection. The others wait, then find nothing left to do. SQLite is served
  * by one process: no lock.
  */
-export async function underStartLock<T>(db: Kysely<any>, postgres: boolean, work: () => Promise<T>): Promise<T> {
+export async function underStartLock<T>(db: Kysely<Database>, postgres: boolean, work: () => Promise<T>): Promise<T> {
   if (!postgres) return work()
   return db.connection().execute(async (conn) => {
     const key = sql`${sql.lit(START_LOCK_CLASS)}, hashtext(current_schema())`

@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3'
 import type pg from 'pg'
 import type { CompiledQuery, DialectAdapter, Kysely, SqliteDatabase } from 'kysely'
+import type { Database } from './schema'
 
 // better-sqlite3 compiles a statement on every prepare(), and Kysely prepares every query it runs:
 // a third of a list request went to that. Our SQL comes in few shapes, so statements are kept per
@@ -47,7 +48,7 @@ export function keepingStatements(file: SQLite.Database): SqliteDatabase {
   }
 }
 
-type RowReader = (db: Kysely<any>, query: CompiledQuery) => Promise<unknown[][]>
+type RowReader = (db: Kysely<Database>, query: CompiledQuery) => Promise<unknown[][]>
 
 /** Row readers of the stores, by the adapter that all handles of one store (its transactions too) share. */
 const readers = new WeakMap<DialectAdapter, RowReader>()
@@ -55,13 +56,13 @@ const readers = new WeakMap<DialectAdapter, RowReader>()
 /** Counters of the writes that other connections made to a store, where the store tells them. */
 const counters = new WeakMap<DialectAdapter, () => number>()
 
-export function outsideChanges(db: Kysely<any>): (() => number) | undefined {
+export function outsideChanges(db: Kysely<Database>): (() => number) | undefined {
   return counters.get(db.getExecutor().adapter)
 }
 
 /** SQLite: the one connection is taken through Kysely, so that a read never runs inside another
  * request's open transaction. Its data_version moves with every commit of another connection. */
-export function attachSqlite(db: Kysely<any>, file: SQLite.Database): void {
+export function attachSqlite(db: Kysely<Database>, file: SQLite.Database): void {
   const version = file.prepare('pragma data_version').pluck()
   counters.set(db.getExecutor().adapter, () => version.get() as number)
   const statements = new StatementCache(file, true)
@@ -120,14 +121,14 @@ async function* postgresStream(pool: pg.Pool, query: CompiledQuery, batch: numbe
 }
 
 /** The rows of a compiled select in batches of `batch` value arrays (see readRows). */
-export function streamRows(db: Kysely<any>, query: CompiledQuery, batch = 500): AsyncGenerator<unknown[][]> {
+export function streamRows(db: Kysely<Database>, query: CompiledQuery, batch = 500): AsyncGenerator<unknown[][]> {
   const streamer = streamers.get(db.getExecutor().adapter)
   if (!streamer) throw new Error('this store cannot stream rows')
   return streamer(query, batch)
 }
 
 /** PostgreSQL: outside a transaction Kysely too runs a read on any connection of the pool. */
-export function attachPostgres(db: Kysely<any>, pool: pg.Pool): void {
+export function attachPostgres(db: Kysely<Database>, pool: pg.Pool): void {
   readers.set(db.getExecutor().adapter, async (_handle, query) => {
     const result = await pool.query({ text: query.sql, values: query.parameters as unknown[], rowMode: 'array' })
     return result.rows as unknown[][]
@@ -137,7 +138,7 @@ export function attachPostgres(db: Kysely<any>, pool: pg.Pool): void {
 
 /** The rows of a compiled select as arrays of the values of `columns` (its selected names, in order).
  * In a transaction, or on a store without a reader, the rows go through Kysely. */
-export async function readRows(db: Kysely<any>, query: CompiledQuery, columns: readonly string[]): Promise<unknown[][]> {
+export async function readRows(db: Kysely<Database>, query: CompiledQuery, columns: readonly string[]): Promise<unknown[][]> {
   const reader = db.isTransaction ? undefined : readers.get(db.getExecutor().adapter)
   if (reader) return reader(db, query)
   const { rows } = await db.executeQuery<Record<string, unknown>>(query)

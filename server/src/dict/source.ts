@@ -7,6 +7,8 @@ import { now } from '../clock'
 
 export const DEPARTMENT_DICT = 'sys_depart,depart_name,org_code,parent_id=1'
 export const VILLAGE_DICT = 'sys_depart,depart_name,org_code,parent_id=2'
+import type { Database } from '../db/schema'
+import { byName } from '../db/by-name'
 
 /** One answer item of a dictionary. */
 export interface DictItem {
@@ -78,7 +80,7 @@ function item(value: unknown, text: unknown): DictItem {
   return { value: value == null ? '' : String(value), text: t, title: t, label: t }
 }
 
-async function namedRows(db: Kysely<any>, code: string, only?: string[]) {
+async function namedRows(db: Kysely<Database>, code: string, only?: string[]) {
   let q = db
     .selectFrom('sysDictItem as i')
     .innerJoin('sysDict as d', 'd.id', 'i.dictId')
@@ -89,9 +91,9 @@ async function namedRows(db: Kysely<any>, code: string, only?: string[]) {
   return q.orderBy('i.sortOrder').orderBy('i.id').execute()
 }
 
-async function tableRows(db: Kysely<any>, p: Extract<ParsedCode, { kind: 'table' }>, user?: EntityUser, only?: string[]) {
+async function tableRows(db: Kysely<Database>, p: Extract<ParsedCode, { kind: 'table' }>, user?: EntityUser, only?: string[]) {
   const { rule } = p
-  let q = db
+  let q = byName(db)
     .selectFrom(rule.table)
     .select([sql.ref(p.value).as('value'), sql.ref(p.label).as('text')])
     .where(sql.ref(p.value), 'is not', null)
@@ -103,7 +105,7 @@ async function tableRows(db: Kysely<any>, p: Extract<ParsedCode, { kind: 'table'
 }
 
 /** Items of a dictionary for the user; a named dictionary that does not exist is refused. */
-export async function dictItems(db: Kysely<any>, raw: string, user: EntityUser): Promise<DictItem[]> {
+export async function dictItems(db: Kysely<Database>, raw: string, user: EntityUser): Promise<DictItem[]> {
   const p = parseDictCode(raw)
   if (p.kind === 'named') {
     const dict = await db.selectFrom('sysDict').select('id').where('dictCode', '=', p.code).executeTakeFirst()
@@ -132,12 +134,12 @@ function parsedOnce(code: string): ParsedCode {
   return p
 }
 
-function labelCache(db: Kysely<any>, code: string) {
+function labelCache(db: Kysely<Database>, code: string) {
   return tableCacheToRead<string | null>(db, `dict:${code.trim()}`, sourceTables(parsedOnce(code)))
 }
 
 /** The labels of the given codes when the cache knows every one of them (see dictLabels), else undefined. */
-export function knownLabels(db: Kysely<any>, code: string, codes: Iterable<string>): Map<string, string> | undefined {
+export function knownLabels(db: Kysely<Database>, code: string, codes: Iterable<string>): Map<string, string> | undefined {
   const cache = labelCache(db, code)
   if (!cache) return undefined
   const out = new Map<string, string>()
@@ -152,7 +154,7 @@ export function knownLabels(db: Kysely<any>, code: string, codes: Iterable<strin
 /** Labels of the given codes (for display companions); unknown codes are absent from the map.
  * Every list page asks for them, so labels (and codes without one) are kept for a few seconds and
  * dropped when the dictionary's table is written. */
-export async function dictLabels(db: Kysely<any>, code: string, codes: string[]): Promise<Map<string, string>> {
+export async function dictLabels(db: Kysely<Database>, code: string, codes: string[]): Promise<Map<string, string>> {
   const out = new Map<string, string>()
   if (codes.length === 0) return out
   const p = parsedOnce(code)

@@ -4,6 +4,7 @@ import type { EffectKind, QvxEffectlistFillSelectTable } from '../db/tables/effe
 import { coerce } from '../engine/writes'
 import type { FieldDef } from '../query/types'
 import { AppError } from '../http/errors'
+import type { Database } from '../db/schema'
 
 type Row = Record<string, unknown>
 type Answer = QvxEffectlistFillSelectTable
@@ -17,7 +18,7 @@ export interface Section {
 }
 
 /** The item tree of a kind: sections in order, each with its items in order. */
-export async function templateTree(db: Kysely<any>, kind: EffectKind): Promise<Section[]> {
+export async function templateTree(db: Kysely<Database>, kind: EffectKind): Promise<Section[]> {
   const rows = await db
     .selectFrom('qvxEffectlistTemp')
     .select(['id', 'pid', 'title', 'sortNo', 'checkStatus'])
@@ -43,7 +44,7 @@ export async function templateTree(db: Kysely<any>, kind: EffectKind): Promise<S
 }
 
 /** The stored answers of a record as the tree the screens show: sections as they read when filled. */
-export async function answerTree(db: Kysely<any>, bid: string): Promise<Section[]> {
+export async function answerTree(db: Kysely<Database>, bid: string): Promise<Section[]> {
   const rows = (await db
     .selectFrom('qvxEffectlistFillSelect')
     .selectAll()
@@ -52,7 +53,7 @@ export async function answerTree(db: Kysely<any>, bid: string): Promise<Section[
     .orderBy('pid')
     .orderBy('sortNo')
     .orderBy('id')
-    .execute()) as Answer[]
+    .execute())
   const sections: Section[] = []
   const byPid = new Map<string, Section>()
   for (const r of rows) {
@@ -98,7 +99,7 @@ function standardOf(v: unknown): number | null {
  * order numbers are copied now. Order numbers and titles sent by the phone are not taken.
  */
 export async function prepareAnswers(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   kind: EffectKind,
   member: string,
   list: unknown,
@@ -107,7 +108,7 @@ export async function prepareAnswers(
   if (!Array.isArray(list)) throw new AppError(`${member}格式不正确`)
   const stored = new Map<string, Answer>()
   if (bid) {
-    const rows = (await db.selectFrom('qvxEffectlistFillSelect').selectAll().where('bid', '=', bid).execute()) as Answer[]
+    const rows = await db.selectFrom('qvxEffectlistFillSelect').selectAll().where('bid', '=', bid).execute()
     for (const r of rows) stored.set(r.id, r)
   }
   const items = await db.selectFrom('qvxEffectlistTemp').select(['id', 'pid', 'title', 'sortNo']).where('kind', '=', kind).execute()
@@ -154,7 +155,7 @@ export function standardOfAnswers(answers: Array<{ standard: number | null }>): 
 
 const BATCH = 100
 
-export async function writeAnswers(db: Kysely<any>, bid: string, answers: Omit<Answer, 'bid'>[]): Promise<void> {
+export async function writeAnswers(db: Kysely<Database>, bid: string, answers: Omit<Answer, 'bid'>[]): Promise<void> {
   await db.deleteFrom('qvxEffectlistFillSelect').where('bid', '=', bid).execute()
   const rows = answers.map((a) => ({ ...a, bid }))
   for (let i = 0; i < rows.length; i += BATCH) await db.insertInto('qvxEffectlistFillSelect').values(rows.slice(i, i + BATCH)).execute()

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import { dictLabels, knownLabels } from '../dict/source'
 import { DICT_TEXT_SUFFIX, type FieldDef, type RefDef } from '../query/types'
+import type { Database } from '../db/schema'
+import { byName } from '../db/by-name'
 
 type Row = Record<string, unknown>
 
@@ -23,7 +25,7 @@ function codedOf(fields: Record<string, FieldDef>) {
 
 /** Fills `<field>_dictText` for every coded field of the rows: one lookup per field for the whole page.
  * Several codes give their labels joined with ","; a code without a label is left out. */
-export async function fillDictTexts(db: Kysely<any>, fields: Record<string, FieldDef>, rows: Row[]): Promise<void> {
+export async function fillDictTexts(db: Kysely<Database>, fields: Record<string, FieldDef>, rows: Row[]): Promise<void> {
   if (rows.length === 0) return
   for (const [name, def] of Object.entries(fields)) {
     if (!def.textFrom) continue
@@ -63,7 +65,7 @@ const REF_CHUNK = 500
 
 /** Copies the referenced records' fields into the rows (one read per reference for the whole page),
  * with their display companions. A missing reference leaves the members empty. */
-export async function fillRefs(db: Kysely<any>, refs: RefDef[] | undefined, rows: Row[]): Promise<void> {
+export async function fillRefs(db: Kysely<Database>, refs: RefDef[] | undefined, rows: Row[]): Promise<void> {
   if (!refs || rows.length === 0) return
   for (const ref of refs) {
     const names = Object.keys(ref.fields)
@@ -71,9 +73,9 @@ export async function fillRefs(db: Kysely<any>, refs: RefDef[] | undefined, rows
     const found = new Map<string, Row>()
     for (let i = 0; i < ids.length; i += REF_CHUNK) {
       const part = ids.slice(i, i + REF_CHUNK)
-      const got = await db
+      const got = await byName(db)
         .selectFrom(ref.table)
-        .select((eb: any) => [eb.ref('id').as('id'), ...names.map((n) => eb.ref(n).as(n))])
+        .select((eb) => [eb.ref('id').as('id'), ...names.map((n) => eb.ref(n).as(n))])
         .where('id', 'in', part)
         .execute()
       for (const r of got) found.set(String(r.id), r)

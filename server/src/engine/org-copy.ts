@@ -1,9 +1,11 @@
 import { decodeQuery, RANGE_BEGIN, RANGE_END } from '@cc/protocol'
-import { sql, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { tableCache, tablesOf } from '../store/table-cache'
 import type { EntityDef, EntityUser, FieldDef, OrgCopyDef, SortDef, Where } from '../query/types'
 import { rangeBound, RESERVED, sortOf } from '../query/query'
 import { now } from '../clock'
+import type { Database } from '../db/schema'
+import { byName, type NamedExpressions, type NamedTables } from '../db/by-name'
 
 type Query = Record<string, unknown>
 
@@ -57,7 +59,7 @@ export function copyServes(entity: EntityDef, user: EntityUser, query: Query): {
 /** The condition of one organisation's rows of a table keyed by `kind` and `orgCode` (the copy, the
  * organisation links). */
 export function orgRows(table: string, org: { kind: string; code: string }) {
-  return (eb: any) => eb.and([eb(eb.ref(`${table}.kind`), '=', org.kind), eb(eb.ref(`${table}.orgCode`), '=', org.code)]) as ReturnType<typeof sql<SqlBool>>
+  return (eb: NamedExpressions) => eb.and([eb(eb.ref(`${table}.kind`), '=', org.kind), eb(eb.ref(`${table}.orgCode`), '=', org.code)])
 }
 
 /** The condition of the organisation's rows of the copy. */
@@ -176,21 +178,21 @@ function inBucket(copy: OrgCopyDef, length: BucketLength, bucket: string, range:
   const starts = range.begin !== null && range.begin.slice(0, length) === bucket
   const ends = range.end !== null && range.end.slice(0, length) === bucket
   const next = nextBucket(bucket, length)
-  return (eb: any) =>
+  return (eb: NamedExpressions) =>
     eb.and([
       eb(prefixOf(date, length), '=', bucket),
       eb(eb.ref(date), '>=', starts ? range.begin : bucket),
       ...(ends ? [eb(eb.ref(date), '<=', range.end)] : next ? [eb(eb.ref(date), '<', next)] : []),
-    ]) as ReturnType<typeof sql<SqlBool>>
+    ])
 }
 
-const countRows = async (q: any) => Number((await q.select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0)
+const countRows = async (q: SelectQueryBuilder<NamedTables, string, object>) => Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0)
 
 /** The total of a list filtered only on the tally's fields, and on a range of its date field,
  * exactly; null when the query filters on anything else (it is counted then). The whole months are
  * read from the tally, the months the range takes in part counted from the copy. The tally is written
  * in the records' transactions, so the total is as fresh as a count. */
-export async function tallyTotal(db: Kysely<any>, narrow: EntityDef, copy: OrgCopyDef, org: { kind: string; code: string }, query: Query): Promise<number | null> {
+export async function tallyTotal(db: Kysely<Database>, narrow: EntityDef, copy: OrgCopyDef, org: { kind: string; code: string }, query: Query): Promise<number | null> {
   const tally = copy.tally
   const split = splitRange(narrow, copy, query)
   if (!tally || !split) return null
@@ -207,18 +209,18 @@ export async function tallyTotal(db: Kysely<any>, narrow: EntityDef, copy: OrgCo
   const t = tally.table
   const month = `${t}.month`
   const whole = async ({ first, last, withFirst, withLast }: Span) => {
-    let q = db
+    let q = byName(db)
       .selectFrom(t)
-      .select((eb: any) => eb.fn.coalesce(eb.fn.sum(`${t}.n`), eb.lit(0)).as('n'))
+      .select((eb) => eb.fn.coalesce(eb.fn.sum(`${t}.n`), eb.lit(0)).as('n'))
       .where(`${t}.kind`, '=', org.kind)
       .where(`${t}.orgCode`, '=', org.code)
     for (const [field, v] of exact) q = q.where(`${t}.${field}`, '=', v)
     if (first !== null) q = q.where(month, withFirst ? '>=' : '>', first)
     if (last !== null) q = q.where(month, withLast ? '<=' : '<', last)
-    return Number(((await q.executeTakeFirst()) as any)?.n ?? 0)
+    return Number((await q.executeTakeFirst())?.n ?? 0)
   }
   const edge = (bucket: string) => {
-    let q = db.selectFrom(copy.table).where(copyScope(copy, org)).where(inBucket(copy, 7, bucket, split.range))
+    let q = byName(db).selectFrom(copy.table).where(copyScope(copy, org)).where(inBucket(copy, 7, bucket, split.range))
     for (const [field, v] of exact) q = q.where(`${copy.table}.${field}`, '=', v)
     return countRows(q)
   }
@@ -231,7 +233,7 @@ export async function tallyTotal(db: Kysely<any>, narrow: EntityDef, copy: OrgCo
  * counts a day or two at most instead of every matching row, and none for whole days. Null when the
  * copy keeps no dated field, or when the days could not be kept (just after a write): a count then. */
 export async function bucketedTotal(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   narrow: EntityDef,
   copy: OrgCopyDef,
   org: { kind: string; code: string },
@@ -242,9 +244,9 @@ export async function bucketedTotal(
   if (!split) return null
   const t = copy.table
   const day = prefixOf(`${t}.${copy.tally!.month}`, 10)
-  const histogram = db
+  const histogram = byName(db)
     .selectFrom(t)
-    .select([day.as('day'), (eb: any) => eb.fn.countAll().as('n')])
+    .select([day.as('day'), (eb) => eb.fn.countAll().as('n')])
     .where(copyScope(copy, org))
     .where((eb) => filtersFor(split.rest)(eb, 'all'))
     .groupBy(day)
@@ -268,7 +270,7 @@ export async function bucketedTotal(
   }
   const edge = (bucket: string) =>
     countRows(
-      db
+      byName(db)
         .selectFrom(t)
         .where(copyScope(copy, org))
         .where((eb) => filtersFor(split.rest, true)(eb, 'all'))

@@ -1,4 +1,4 @@
-import { sql, SqliteAdapter, type CompiledQuery, type Kysely, type SqlBool } from 'kysely'
+import { sql, SqliteAdapter, type CompiledQuery, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Page } from '@cc/protocol'
 import { readRows, streamRows } from '../db/statements'
 import { tableCache, tablesOf } from '../store/table-cache'
@@ -7,6 +7,8 @@ import { bucketedTotal, copyEntity, copyScope, copyServes, orgRows, tallyTotal }
 import { allFields, fieldRef, filterWhere, pagingOf, readRefIds, sortOf } from '../query/query'
 import type { ChildDef, EntityDef, EntityUser, FieldDef, OrgCopyDef, QueryUse, SortDef, Where } from '../query/types'
 import { now } from '../clock'
+import type { Database } from '../db/schema'
+import { byName, type NamedExpressions, type NamedTables } from '../db/by-name'
 
 type Row = Record<string, unknown>
 
@@ -22,7 +24,7 @@ export function scopedWhere(entity: EntityDef, user: EntityUser): Where {
 
 function selection(entity: EntityDef, list: boolean) {
   const fields = Object.entries(allFields(entity)).filter(([, def]) => !list || def.inList !== false)
-  return (eb: any) => fields.map(([name, def]) => (def.expr ? def.expr(eb).as(name) : eb.ref(name).as(name)))
+  return (eb: NamedExpressions) => fields.map(([name, def]) => (def.expr ? def.expr(eb).as(name) : eb.ref(name).as(name)))
 }
 
 /** A stored value as the answer carries it. Numbers come back from PostgreSQL's bigint/numeric as text. */
@@ -67,7 +69,7 @@ const MAX_PLANS = 1_000
 const PAGE_ONLY = new Set(['pageNo', 'pageSize', '_t', 'totalPages'])
 const PAGING_TAIL_RE = /limit (\?|\$\d+) offset (\?|\$\d+)$/
 
-const plans = new WeakMap<Kysely<any>, Map<string, ListPlan>>()
+const plans = new WeakMap<Kysely<Database>, Map<string, ListPlan>>()
 const userKeys = new WeakMap<EntityUser, string>()
 
 /** What of the reader a list's conditions depend on, as one text. */
@@ -87,19 +89,19 @@ function planKey(entity: EntityDef, user: EntityUser, query: Row): string {
   return entity.name + '\u0000' + who + '\u0000' + JSON.stringify(members)
 }
 
-function compilePlan(db: Kysely<any>, entity: EntityDef, user: EntityUser, query: Row, pageSize: number, offset: number): ListPlan {
+function compilePlan(db: Kysely<Database>, entity: EntityDef, user: EntityUser, query: Row, pageSize: number, offset: number): ListPlan {
   const scope = scopedWhere(entity, user)
   const filters = filterWhere(entity, query, { likeIgnoresCase: db.getExecutor().adapter instanceof SqliteAdapter, user })
   const fields = allFields(entity)
   const base = (use: QueryUse) =>
-    db
+    byName(db)
       .selectFrom(entity.table)
       .where((eb) => scope(eb, use))
       .where((eb) => filters(eb, use))
   const count = base('all').select((eb) => eb.fn.countAll().as('n')).compile()
   const columns = listColumns(entity)
   let q = base('few').select(selection(entity, true))
-  for (const s of sortOf(entity, query)) q = q.orderBy((eb: any) => fieldRef(eb, s.column, fields[s.column]), s.order)
+  for (const s of sortOf(entity, query)) q = q.orderBy((eb) => fieldRef(eb, s.column, fields[s.column]), s.order)
   const rows = q.limit(pageSize).offset(offset).compile()
   const p = rows.parameters
   // the plan serves other pages by replacing the last two values, so they must be the paging's
@@ -108,7 +110,7 @@ function compilePlan(db: Kysely<any>, entity: EntityDef, user: EntityUser, query
   return { rows, paged, columns, count, countKey, countTables: tablesOf(count.query), at: now() }
 }
 
-function planOf(db: Kysely<any>, entity: EntityDef, user: EntityUser, query: Row, pageSize: number, offset: number): ListPlan {
+function planOf(db: Kysely<Database>, entity: EntityDef, user: EntityUser, query: Row, pageSize: number, offset: number): ListPlan {
   let kept = plans.get(db)
   if (!kept) plans.set(db, (kept = new Map()))
   const key = planKey(entity, user, query)
@@ -125,7 +127,7 @@ function planOf(db: Kysely<any>, entity: EntityDef, user: EntityUser, query: Row
 /** Rows matching the list's condition. Counting reads every matching row, and paging through a list
  * asks the same count page after page: totals are kept for a few seconds per condition, and dropped
  * when a table the condition reads is written. */
-async function countOf(db: Kysely<any>, plan: ListPlan): Promise<number> {
+async function countOf(db: Kysely<Database>, plan: ListPlan): Promise<number> {
   const cache = tableCache<number>(db, 'count', [])
   const known = cache?.get(plan.countKey)
   if (known !== undefined) return known
@@ -165,7 +167,7 @@ function rowMaker(entity: EntityDef): (values: unknown[]) => Row {
   return make
 }
 
-export async function listPage(db: Kysely<any>, entity: EntityDef, user: EntityUser, query: Row): Promise<Page<Row>> {
+export async function listPage(db: Kysely<Database>, entity: EntityDef, user: EntityUser, query: Row): Promise<Page<Row>> {
   const served = copyServes(entity, user, query)
   if (served) return listThroughCopy(db, entity, user, query, served)
   const { pageNo, pageSize } = pagingOf(query)
@@ -183,16 +185,16 @@ export async function listPage(db: Kysely<any>, entity: EntityDef, user: EntityU
 
 /** Every row of a list in its order (the filters, sort and scope of its pages), in batches with their
  * companions: a store cursor reads them, so no more than a batch is held however long the list. */
-export async function* listBatches(db: Kysely<any>, entity: EntityDef, user: EntityUser, query: Row, batch = 500): AsyncGenerator<Row[]> {
+export async function* listBatches(db: Kysely<Database>, entity: EntityDef, user: EntityUser, query: Row, batch = 500): AsyncGenerator<Row[]> {
   const scope = scopedWhere(entity, user)
   const filters = filterWhere(entity, query, { likeIgnoresCase: db.getExecutor().adapter instanceof SqliteAdapter, user })
   const fields = allFields(entity)
-  let q = db
+  let q = byName(db)
     .selectFrom(entity.table)
     .where((eb) => scope(eb, 'few'))
     .where((eb) => filters(eb, 'few'))
     .select(selection(entity, true))
-  for (const s of sortOf(entity, query)) q = q.orderBy((eb: any) => fieldRef(eb, s.column, fields[s.column]), s.order)
+  for (const s of sortOf(entity, query)) q = q.orderBy((eb) => fieldRef(eb, s.column, fields[s.column]), s.order)
   const make = rowMaker(entity)
   for await (const values of streamRows(db, q.compile(), batch)) {
     const records = values.map(make)
@@ -209,7 +211,7 @@ const REF_IDS_MAX = 2000
 /** A department's or village's page read from the organisation copy: total and page ids from its
  * index range, then the page's records themselves. */
 async function listThroughCopy(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   entity: EntityDef,
   user: EntityUser,
   query: Row,
@@ -225,7 +227,7 @@ async function listThroughCopy(
   const filtersFor = (q: Row, refIdsPerRow = false) => filterWhere(narrow, q, { likeIgnoresCase, refIds, user, refIdsPerRow })
   const filters = filtersFor(query)
   const base = () =>
-    db
+    byName(db)
       .selectFrom(copy.table)
       .where(copyScope(copy, org))
       .where((eb) => filters(eb, 'all'))
@@ -236,7 +238,7 @@ async function listThroughCopy(
   const ids = (await q.limit(pageSize).offset((pageNo - 1) * pageSize).execute()).map((r: Row) => String(r.id))
   const fields = allFields(entity)
   const found = ids.length
-    ? (await db.selectFrom(entity.table).select(selection(entity, true)).where('id', 'in', ids).execute()).map((r) => normalise(fields, r))
+    ? (await byName(db).selectFrom(entity.table).select(selection(entity, true)).where('id', 'in', ids).execute()).map((r) => normalise(fields, r))
     : []
   const byId = new Map(found.map((r) => [String(r.id), r]))
   const records = ids.map((id) => byId.get(id)).filter((r): r is Row => r !== undefined)
@@ -247,15 +249,15 @@ async function listThroughCopy(
 }
 
 /** A count of the copy's matching rows, kept as list totals are. */
-async function copyCount(db: Kysely<any>, base: () => any): Promise<number> {
-  const count = base().select((eb: any) => eb.fn.countAll().as('n')).compile()
+async function copyCount(db: Kysely<Database>, base: () => SelectQueryBuilder<NamedTables, string, object>): Promise<number> {
+  const count = base().select((eb) => eb.fn.countAll().as('n')).compile()
   return countOf(db, { count, countKey: count.sql + '\u0000' + JSON.stringify(count.parameters), countTables: tablesOf(count.query) } as ListPlan)
 }
 
 /** One record with its companions and child lists, or undefined when missing or out of scope. */
-export async function findOne(db: Kysely<any>, entity: EntityDef, user: EntityUser, id: string): Promise<Row | undefined> {
+export async function findOne(db: Kysely<Database>, entity: EntityDef, user: EntityUser, id: string): Promise<Row | undefined> {
   const fields = allFields(entity)
-  const row = await db
+  const row = await byName(db)
     .selectFrom(entity.table)
     .select(selection(entity, false))
     .where(scopedWhere(entity, user))
@@ -274,10 +276,10 @@ export async function findOne(db: Kysely<any>, entity: EntityDef, user: EntityUs
 }
 
 /** The child list of one stored record, in its order, with its companions. */
-export async function childRows(db: Kysely<any>, child: ChildDef, parentId: string): Promise<Row[]> {
-  let q = db
+export async function childRows(db: Kysely<Database>, child: ChildDef, parentId: string): Promise<Row[]> {
+  let q = byName(db)
     .selectFrom(child.table)
-    .select((eb: any) => [eb.ref('id').as('id'), ...Object.keys(child.fields).map((f) => eb.ref(f).as(f))])
+    .select((eb) => [eb.ref('id').as('id'), ...Object.keys(child.fields).map((f) => eb.ref(f).as(f))])
     .where(child.parentKey, '=', parentId)
   for (const s of child.orderBy ?? [{ column: 'id', order: 'asc' as const }]) q = q.orderBy(s.column, s.order)
   const rows = (await q.execute()).map((r) => normalise(child.fields, r))

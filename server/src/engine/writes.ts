@@ -8,6 +8,8 @@ import { AppError } from '../http/errors'
 import { findOne, scopedWhere } from './read'
 import type { Authorize, ChildDef, EntityDef, EntityUser, FieldDef, WriteContext } from '../query/types'
 import { INT_MAX, INT_MIN, MAX_CODE_LENGTH } from '../query/types'
+import type { Database } from '../db/schema'
+import { byName } from '../db/by-name'
 
 type Body = Record<string, unknown>
 
@@ -93,7 +95,7 @@ export function valuesFrom(fields: Record<string, FieldDef>, body: Body, adding:
 /** Rows per insert: well under the bound-parameter limits of both stores. */
 const CHILD_BATCH = 100
 
-async function writeChildren(db: Kysely<any>, parentId: string, children: ChildDef[], body: Body): Promise<void> {
+async function writeChildren(db: Kysely<Database>, parentId: string, children: ChildDef[], body: Body): Promise<void> {
   for (const child of children) {
     const list = body[child.member]
     if (list === undefined) continue
@@ -104,8 +106,8 @@ async function writeChildren(db: Kysely<any>, parentId: string, children: ChildD
       // every row names the same columns: a multi-row insert on SQLite cannot leave one out
       return { ...blank, ...valuesFrom(child.fields, entry as Body, true), id: newId(), [child.parentKey]: parentId }
     })
-    await db.deleteFrom(child.table).where(child.parentKey, '=', parentId).execute()
-    for (let i = 0; i < rows.length; i += CHILD_BATCH) await db.insertInto(child.table).values(rows.slice(i, i + CHILD_BATCH)).execute()
+    await byName(db).deleteFrom(child.table).where(child.parentKey, '=', parentId).execute()
+    for (let i = 0; i < rows.length; i += CHILD_BATCH) await byName(db).insertInto(child.table).values(rows.slice(i, i + CHILD_BATCH)).execute()
   }
 }
 
@@ -123,13 +125,13 @@ export function stampAfter(stored: string): string {
 /** The stored record, locked for the rest of the transaction on PostgreSQL (SQLite runs one writer
  * at a time): an edit and a delete of one record then take their locks in one order, the record's
  * first, and never deadlock over its companion rows (the organisation links of an enterprise). */
-async function lockedRecord(trx: Kysely<any>, entity: EntityDef, user: EntityUser, id: string): Promise<Record<string, unknown> | undefined> {
-  const q = trx.selectFrom(entity.table).selectAll().where(scopedWhere(entity, user)).where('id', '=', id)
+async function lockedRecord(trx: Kysely<Database>, entity: EntityDef, user: EntityUser, id: string): Promise<Record<string, unknown> | undefined> {
+  const q = byName(trx).selectFrom(entity.table).selectAll().where(scopedWhere(entity, user)).where('id', '=', id)
   return (trx.getExecutor().adapter instanceof SqliteAdapter ? q : q.forUpdate()).executeTakeFirst()
 }
 
-async function mustBeVisible(db: Kysely<any>, entity: EntityDef, user: EntityUser, id: string): Promise<void> {
-  const visible = await db.selectFrom(entity.table).select('id').where(scopedWhere(entity, user)).where('id', '=', id).executeTakeFirst()
+async function mustBeVisible(db: Kysely<Database>, entity: EntityDef, user: EntityUser, id: string): Promise<void> {
+  const visible = await byName(db).selectFrom(entity.table).select('id').where(scopedWhere(entity, user)).where('id', '=', id).executeTakeFirst()
   if (!visible) throw new AppError('无权保存该数据：超出您的数据范围')
 }
 
@@ -137,10 +139,10 @@ export interface WriteEnv {
   files?: FileStore
   backdateDays?: number
   /** Stores the written record's id with the request's clientId, in the write's transaction. */
-  keep?: (trx: Kysely<any>, id: string) => Promise<void>
+  keep?: (trx: Kysely<Database>, id: string) => Promise<void>
 }
 
-export async function addRecord(db: Kysely<any>, entity: EntityDef, user: EntityUser, body: Body, authorize: Authorize = () => {}, env: WriteEnv = {}) {
+export async function addRecord(db: Kysely<Database>, entity: EntityDef, user: EntityUser, body: Body, authorize: Authorize = () => {}, env: WriteEnv = {}) {
   const values = valuesFrom(entity.fields, body, true)
   authorize(values)
   return db.transaction().execute(async (trx) => {
@@ -149,7 +151,7 @@ export async function addRecord(db: Kysely<any>, entity: EntityDef, user: Entity
     const id = newId()
     const now = nowText()
     // updateTime starts at the creation time: every record can then be edited with its updateTime
-    await trx
+    await byName(trx)
       .insertInto(entity.table)
       .values({ ...values, id, createBy: user.username, createTime: now, updateBy: user.username, updateTime: now })
       .execute()
@@ -161,7 +163,7 @@ export async function addRecord(db: Kysely<any>, entity: EntityDef, user: Entity
   })
 }
 
-export async function editRecord(db: Kysely<any>, entity: EntityDef, user: EntityUser, body: Body, authorize: Authorize = () => {}, env: WriteEnv = {}) {
+export async function editRecord(db: Kysely<Database>, entity: EntityDef, user: EntityUser, body: Body, authorize: Authorize = () => {}, env: WriteEnv = {}) {
   const id = typeof body.id === 'string' || typeof body.id === 'number' ? String(body.id) : ''
   if (!id) throw new AppError('缺少记录id')
   const sentTime = typeof body.updateTime === 'string' ? body.updateTime.trim() : ''
@@ -180,7 +182,7 @@ export async function editRecord(db: Kysely<any>, entity: EntityDef, user: Entit
     await entity.beforeWrite?.(values, ctx)
     const now = stampAfter(stored)
     // compare-and-set: a change stored since the read above makes this update miss
-    const res = await trx
+    const res = await byName(trx)
       .updateTable(entity.table)
       .set({ ...values, updateBy: user.username, updateTime: now })
       .where('id', '=', id)
@@ -196,7 +198,7 @@ export async function editRecord(db: Kysely<any>, entity: EntityDef, user: Entit
 }
 
 export async function deleteRecord(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   entity: EntityDef,
   user: EntityUser,
   id: string,
@@ -209,8 +211,8 @@ export async function deleteRecord(
     authorize(existing)
     await entity.beforeDelete?.(existing, { db: trx, user, body: {}, existing })
     for (const child of entity.children ?? []) {
-      await trx.deleteFrom(child.table).where(child.parentKey, '=', id).execute()
+      await byName(trx).deleteFrom(child.table).where(child.parentKey, '=', id).execute()
     }
-    await trx.deleteFrom(entity.table).where('id', '=', id).execute()
+    await byName(trx).deleteFrom(entity.table).where('id', '=', id).execute()
   })
 }

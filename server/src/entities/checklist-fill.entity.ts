@@ -273,7 +273,7 @@ export const checklistFillEntity: EntityDef = {
     if (Number(record.frozen) === 1 && !ctx.user.isAdmin) throw new AppError(REFUSALS.frozen)
     const id = String(record.id)
     await appendHistory(ctx.db, FILL_TABLE, id, 'delete', ctx.user, recordChanges(record, {}))
-    for (const table of ['qvxChecklistFillSelect', 'qvxChecklistFillDetail', 'qvxChecklistFillHistory']) {
+    for (const table of ['qvxChecklistFillSelect', 'qvxChecklistFillDetail', 'qvxChecklistFillHistory'] as const) {
       await ctx.db.deleteFrom(table).where('bid', '=', id).execute()
     }
     await dropFillCopies(ctx.db, [id])

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { AppError } from '../http/errors'
 import { COMMON_ALL, COMMON_SOME } from '../checklist/templates'
 import { AUDIT_FIELDS, type EntityDef } from '../query/types'
+import type { Database } from '../db/schema'
 
 export const INDUSTRY_DICT = 'qvx_responselist,category_name,id'
 const MAX_SORT_NO = 1000
@@ -33,7 +34,7 @@ export const checklistTempTableEntity: EntityDef = {
 }
 
 /** The highest sortNo among a table's sections (pid null) or a section's items; 0 when there are none. */
-async function lastSortNo(db: Kysely<any>, tableId: string, pid: string | null): Promise<number> {
+async function lastSortNo(db: Kysely<Database>, tableId: string, pid: string | null): Promise<number> {
   const row = await db
     .selectFrom('qvxChecklistTemp')
     .select((eb) => eb.fn.max('sortNo').as('n'))

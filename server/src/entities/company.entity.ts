@@ -5,6 +5,8 @@ import { DEPARTMENT_DICT, VILLAGE_DICT } from '../dict/source'
 import { AppError } from '../http/errors'
 import { enterpriseScope } from '../scope/scope'
 import { AUDIT_FIELDS, type EntityDef, type WriteContext } from '../query/types'
+import type { Database } from '../db/schema'
+import { byName } from '../db/by-name'
 
 // A department cannot change the departments of an enterprise, nor a village its villages: the edit
 // page locks that field (presetting the own code on a new record), and the server holds the same line,
@@ -31,10 +33,10 @@ const NAMED_BY: { table: string; what: string }[] = [
   { table: 'qvxChecklistFillBase', what: '条检查记录' },
 ]
 
-async function refuseWhileNamed(db: Kysely<any>, id: string): Promise<void> {
+async function refuseWhileNamed(db: Kysely<Database>, id: string): Promise<void> {
   const found: string[] = []
   for (const { table, what } of NAMED_BY) {
-    const row = await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('companyId', '=', id).executeTakeFirst()
+    const row = await byName(db).selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('companyId', '=', id).executeTakeFirst()
     const n = Number(row?.n ?? 0)
     if (n > 0) found.push(`${n}${what}`)
   }

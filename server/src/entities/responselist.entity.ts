@@ -1,14 +1,16 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { AppError } from '../http/errors'
 import { enterpriseWhere } from '../scope/scope'
 import { holdsCode } from '../query/query'
 import { AUDIT_FIELDS, type EntityDef } from '../query/types'
+import type { Database } from '../db/schema'
+import { onTypedQuery } from '../db/by-name'
 
 type Row = Record<string, unknown>
 
 /** Records that name a category by its id, each as a count and the words of the refusal. A table
  * that starts to refer to categories adds one line here. */
-const REFERRERS: Array<{ count: (db: Kysely<any>, id: string) => Promise<number>; unit: string }> = [
+const REFERRERS: Array<{ count: (db: Kysely<Database>, id: string) => Promise<number>; unit: string }> = [
   {
     unit: '家企业',
     count: async (db, id) => countOf(db.selectFrom('qvxCompanylist').where('responseId', '=', id)),
@@ -19,14 +21,14 @@ const REFERRERS: Array<{ count: (db: Kysely<any>, id: string) => Promise<number>
   },
 ]
 
-async function countOf(query: any): Promise<number> {
-  const row = await query.select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst()
+async function countOf<T extends keyof Database>(query: SelectQueryBuilder<Database, T, object>): Promise<number> {
+  const row = await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
 /** Enterprises per category that the account sees: the same number as the category's enterprise
  * list shows it, so the list row and the detail agree. */
-async function fillCompanyNum(rows: Row[], { db, user }: { db: Kysely<any>; user: Parameters<typeof enterpriseWhere>[0] }) {
+async function fillCompanyNum(rows: Row[], { db, user }: { db: Kysely<Database>; user: Parameters<typeof enterpriseWhere>[0] }) {
   const ids = rows.map((r) => String(r.id))
   if (ids.length === 0) return
   const scope = enterpriseWhere(user)
@@ -35,7 +37,7 @@ async function fillCompanyNum(rows: Row[], { db, user }: { db: Kysely<any>; user
     .select((eb) => ['responseId', eb.fn.countAll().as('n')])
     .where('responseId', 'in', ids)
     .groupBy('responseId')
-  if (scope) q = q.where((eb) => scope(eb, 'all'))
+  if (scope) q = q.where(onTypedQuery((eb) => scope(eb, 'all')))
   const counts = new Map((await q.execute()).map((r: Row) => [String(r.responseId), Number(r.n)]))
   for (const row of rows) row.companyNum = counts.get(String(row.id)) ?? 0
 }

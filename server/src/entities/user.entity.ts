@@ -6,6 +6,7 @@ import { revokeUserTokens } from '../accounts/tokens'
 import { ACCOUNT_NAME, accountNameTaken } from '../accounts/user-record'
 import { AppError } from '../http/errors'
 import { AUDIT_FIELDS, type EntityDef, type WriteContext } from '../query/types'
+import type { Database } from '../db/schema'
 
 export const PASSWORD_RULE_MESSAGE = '密码至少要有7位，必须包含数字和字母!'
 export const PASSWORD_MISMATCH_MESSAGE = '两次输入的密码不一致'
@@ -25,7 +26,7 @@ export async function newPasswordHash(password: unknown, confirm: unknown): Prom
   return hashPassword(p)
 }
 
-async function roleCodeOf(db: Kysely<any>, values: Record<string, unknown>, ctx: WriteContext): Promise<string> {
+async function roleCodeOf(db: Kysely<Database>, values: Record<string, unknown>, ctx: WriteContext): Promise<string> {
   let code = text(values.roleCode)
   const roleId = text(ctx.body.selectedroles)
   if (roleId) {
@@ -43,7 +44,7 @@ async function roleCodeOf(db: Kysely<any>, values: Record<string, unknown>, ctx:
 
 /** Organisation code of a department or village account: the caller's own for a department or village
  * caller, else the chosen one (by id as the edit page sends it, or by code). */
-async function orgCodeOf(db: Kysely<any>, roleCode: string, ctx: WriteContext): Promise<string> {
+async function orgCodeOf(db: Kysely<Database>, roleCode: string, ctx: WriteContext): Promise<string> {
   const parent = parentOfRole(roleCode)!
   const { user, body, existing } = ctx
   if (isOrgAdministrator(user)) return user.orgCode

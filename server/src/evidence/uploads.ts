@@ -3,6 +3,7 @@ import { ROLE_COMPANY } from '../accounts/roles'
 import { addMinutesText, nowText } from '../db/time'
 import type { EntityUser } from '../query/types'
 import { AppError } from '../http/errors'
+import type { Database } from '../db/schema'
 
 // Who uploaded what. A record may name only files that its writer's own organisation (or
 // enterprise) uploaded, and an on-site signature only a fresh upload of the signing account that no
@@ -12,7 +13,7 @@ import { AppError } from '../http/errors'
 const SIGNATURE_FRESH_MINUTES = 24 * 60
 
 /** Registers a file the upload endpoint just stored for the account. */
-export async function recordUpload(db: Kysely<any>, user: EntityUser, path: string): Promise<void> {
+export async function recordUpload(db: Kysely<Database>, user: EntityUser, path: string): Promise<void> {
   await db
     .insertInto('sysUpload')
     .values({
@@ -43,7 +44,7 @@ function sameOwner(user: EntityUser, row: { userId: string | null; orgCode: stri
 
 /** Refuses any path that is not an upload of the writer's organisation; `kept` are the paths the record
  * already holds, which stay valid on its edits. Administrators are not limited. */
-export async function mustOwnUploads(db: Kysely<any>, user: EntityUser, value: unknown, kept: unknown, label: string): Promise<void> {
+export async function mustOwnUploads(db: Kysely<Database>, user: EntityUser, value: unknown, kept: unknown, label: string): Promise<void> {
   if (user.isAdmin) return
   const old = new Set(pathList(kept))
   const paths = pathList(value).filter((p) => !old.has(p))
@@ -58,7 +59,7 @@ export async function mustOwnUploads(db: Kysely<any>, user: EntityUser, value: u
 
 /** Refuses a signature that is not the signing account's own upload of the last 24 hours, or that
  * another record holds already. */
-export async function mustBeFreshSignature(db: Kysely<any>, user: EntityUser, path: string, recordId?: string): Promise<void> {
+export async function mustBeFreshSignature(db: Kysely<Database>, user: EntityUser, path: string, recordId?: string): Promise<void> {
   const bad = () => new AppError('签名无效，请重新签名')
   const row = await db.selectFrom('sysUpload').select(['userId', 'createTime']).where('path', '=', path).executeTakeFirst()
   if (!row || row.userId !== user.id) throw bad()

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import { sql, SqliteAdapter, type CompiledQuery, type Kysely } from 'kysely'
+import { sql, SqliteAdapter, type CompiledQuery, type Kysely, type NotNull } from 'kysely'
 import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 import { nowDate } from '../clock'
 import { newId } from '../db/ids'
@@ -239,13 +239,12 @@ async function remindAll(store: JobStore, options: ReminderOptions): Promise<Rem
 /** The next page of open records in the stage's window without that stage, in index order (by id:
  * the stage rows of a page are then neighbours in their key). */
 function openRecords(db: Kysely<Database>, rule: StageRule, today: string, after: string | null, limit: number): Promise<ReminderRecord[]> {
-  return openRecordsQuery(db, rule, today, after, limit).execute() as Promise<ReminderRecord[]>
+  return openRecordsQuery(db, rule, today, after, limit).execute()
 }
 
 /** The query of openRecords (the plan test reads it). */
 export function openRecordsQuery(db: Kysely<Database>, rule: StageRule, today: string, after: string | null, limit: number) {
-  const k = db as unknown as Kysely<any>
-  let q = k
+  let q = db
     .selectFrom('qvxChecklistFillBase as f')
     .leftJoin('qvxCompanylist as c', 'c.id', 'f.companyId')
     .select(['f.id', 'f.companyId', 'c.companyName', 'f.checkType', 'f.checkDate', 'f.rectifyDeadline', 'f.orgCode', 'f.rectifyType'])
@@ -254,7 +253,8 @@ export function openRecordsQuery(db: Kysely<Database>, rule: StageRule, today: s
   if (rule.from !== undefined) q = q.where('f.rectifyDeadline', '>=', day(today, rule.from))
   if (rule.to !== undefined) q = q.where('f.rectifyDeadline', '<=', day(today, rule.to))
   if (after) q = q.where('f.id', '>', after)
-  return q.orderBy('f.id').limit(limit)
+  // OPEN holds only records with a deadline
+  return q.orderBy('f.id').limit(limit).$narrowType<{ rectifyDeadline: NotNull }>()
 }
 
 /** The messages of these records' stage, to the enterprise's accounts and (once escalated) the

@@ -1,16 +1,19 @@
 import { decodeQuery, RANGE_BEGIN, RANGE_END } from '@cc/protocol'
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import type { NamedExpressions } from '../db/by-name'
 import { AppError } from '../http/errors'
 import { tableCache } from '../store/table-cache'
 import type { EntityDef, EntityUser, FieldDef, RefDef, SortDef, Where } from './types'
 import { INT_MAX, INT_MIN } from './types'
 import { now } from '../clock'
+import type { Database } from '../db/schema'
+import { byName } from '../db/by-name'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
 
 type Query = Record<string, unknown>
-type EB = ExpressionBuilder<any, any>
+type EB = NamedExpressions
 
 /** Keys of the paging protocol itself, never filters. */
 export const RESERVED = new Set(['pageNo', 'pageSize', 'column', 'order', 'totalPages', '_t'])
@@ -28,14 +31,14 @@ export function escapeLike(text: string): string {
 }
 
 /** The column or expression behind a wire field. */
-export function fieldRef(eb: EB, name: string, def: FieldDef): Expression<any> {
+export function fieldRef(eb: EB, name: string, def: FieldDef): Expression<unknown> {
   return def.expr ? def.expr(eb) : eb.ref(name)
 }
 
 /** True when the comma-joined codes in `ref` hold `code` as one whole code. The plain contains-match
  * goes first: it needs no comma-framed copy of the list, and most lists already fail it (a count over
  * a list index takes about a fifth less time on SQLite, less than half on PostgreSQL). */
-export function holdsCode(ref: Expression<any>, code: string): Expression<SqlBool> {
+export function holdsCode(ref: Expression<unknown>, code: string): Expression<SqlBool> {
   const text = escapeLike(code)
   return sql<SqlBool>`(${ref} like ${'%' + text + '%'} escape '\\' and (',' || ${ref} || ',') like ${'%,' + text + ',%'} escape '\\')`
 }
@@ -236,11 +239,11 @@ export interface RefWithin {
  * them: a narrow pass over the organisation's links instead of the whole referenced table. Null when
  * no filter is on a copied field or more than `max` match (the referenced table alone decides then);
  * the caller still applies every filter to the referenced rows. */
-async function linkedCandidates(db: Kysely<any>, ref: RefDef, within: RefWithin, conds: [string, string][], max: number, likeIgnoresCase: boolean) {
+async function linkedCandidates(db: Kysely<Database>, ref: RefDef, within: RefWithin, conds: [string, string][], max: number, likeIgnoresCase: boolean) {
   const copied = conds.filter(([name]) => within.fields.includes(name))
   if (copied.length === 0) return null
   let matches = false
-  const rows = await db
+  const rows = await byName(db)
     .selectFrom(within.table)
     .select(sql.ref(`${within.table}.${within.idColumn}`).as('id'))
     .where((eb: EB) => {
@@ -253,7 +256,7 @@ async function linkedCandidates(db: Kysely<any>, ref: RefDef, within: RefWithin,
     .limit(max + 1)
     .execute()
   if (!matches || rows.length > max) return null
-  return rows.map((r: any) => String(r.id))
+  return rows.map((r) => String(r.id))
 }
 
 /** Sort from comma-joined `column`/`order`; unknown columns are dropped, none left gives the default.
@@ -309,7 +312,7 @@ export function allFields(entity: EntityDef): Record<string, FieldDef> {
 /** Ids of the referenced records matching each reference's filters of the query, for the references
  * with at most `max` matches: a list request then reads them once for its count and its page. */
 export async function readRefIds(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   entity: EntityDef,
   query: Query,
   max: number,
@@ -339,7 +342,7 @@ export async function readRefIds(
 /** The ids of the referenced records matching `conds`, or null when more than `max` match or the
  * conditions name nothing to match. */
 async function matchingRefIds(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   ref: RefDef,
   conds: [string, string][],
   max: number,
@@ -349,7 +352,7 @@ async function matchingRefIds(
   // the links hold every field filtered on: their matches are the answer
   if (candidates && (candidates.length === 0 || conds.every(([name]) => within!.fields.includes(name)))) return candidates
   let matches = false
-  const rows = await db
+  const rows = await byName(db)
     .selectFrom(ref.table)
     .select(`${ref.table}.id as id`)
     .where((sub: EB) => {
@@ -364,5 +367,5 @@ async function matchingRefIds(
     .execute()
   // filters that name nothing leave the rows alone
   if (!matches || rows.length > max) return null
-  return rows.map((r: any) => String(r.id))
+  return rows.map((r) => String(r.id))
 }

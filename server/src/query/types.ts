@@ -1,5 +1,7 @@
-import type { AliasableExpression, Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
+import type { AliasableExpression, Expression, Kysely, SqlBool } from 'kysely'
+import type { NamedExpressions } from '../db/by-name'
 import type { FileStore } from '../files/file-store'
+import type { Database } from '../db/schema'
 
 /** What the engine needs to know about the caller (the session user fits). */
 export interface EntityUser {
@@ -21,7 +23,7 @@ export type QueryUse = 'all' | 'few'
 
 /** A condition; `use` defaults to 'few'. It must build the same SQL and values from the same user and
  * query: a list keeps its compiled query (up to a minute) and runs it again with other page values. */
-export type Where = (eb: ExpressionBuilder<any, any>, use?: QueryUse) => Expression<SqlBool>
+export type Where = (eb: NamedExpressions, use?: QueryUse) => Expression<SqlBool>
 
 export interface FieldDef {
   type: FieldType
@@ -44,7 +46,7 @@ export interface FieldDef {
   /** Label used in refusal messages. */
   label?: string
   /** Backed by an SQL expression instead of a column (read-only; usable in filters and sort). */
-  expr?: (eb: ExpressionBuilder<any, any>) => AliasableExpression<unknown>
+  expr?: (eb: NamedExpressions) => AliasableExpression<unknown>
   /** Part of the list rows (default true); false keeps it to queryById. */
   inList?: boolean
   /** `<field>_dictText` is the value of this other field of the row (a name stored with the record)
@@ -98,7 +100,7 @@ export type WriteOp = 'add' | 'edit' | 'delete'
 export type Authorize = (record: Record<string, unknown>) => void
 
 export interface WriteContext {
-  db: Kysely<any>
+  db: Kysely<Database>
   user: EntityUser
   /** Stored record before the change (edit only). */
   existing?: Record<string, unknown>
@@ -165,7 +167,7 @@ export interface EntityDef {
   /** Runs inside the write transaction once the record and its children are stored. */
   afterWrite?: (id: string, ctx: WriteContext) => void | Promise<void>
   /** Adds computed members to the rows of a list page or a read, one call per page. */
-  afterRead?: (rows: Record<string, unknown>[], ctx: { db: Kysely<any>; user: EntityUser }) => Promise<void>
+  afterRead?: (rows: Record<string, unknown>[], ctx: { db: Kysely<Database>; user: EntityUser }) => Promise<void>
   /** Runs inside the delete transaction before the record goes. */
   beforeDelete?: (record: Record<string, unknown>, ctx: WriteContext) => void | Promise<void>
 }

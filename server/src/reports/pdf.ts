@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises'
+import type { ParsedFont } from 'fontkit'
 import { AppError } from '../http/errors'
 import { fontkit, pdfkit } from './writers'
 import type { ReportData, ReportItem } from './report-data'
@@ -18,11 +19,11 @@ export interface FontSetting {
   reportFontFace: string
 }
 
-let parsed: { key: string; font: Promise<unknown> } | undefined
+let parsed: { key: string; font: Promise<ParsedFont> } | undefined
 
 /** The font parsed once per file and face (a quarter of a second for the collection); pdfkit takes
  * the parsed font for every document. */
-function fontOf(setting: FontSetting): Promise<unknown> {
+function fontOf(setting: FontSetting): Promise<ParsedFont> {
   const key = `${setting.reportFont}\u0000${setting.reportFontFace}`
   if (parsed?.key !== key) {
     const font = (async () => {
@@ -42,9 +43,9 @@ function fontOf(setting: FontSetting): Promise<unknown> {
 async function newDocument(setting: FontSetting, title: string): Promise<Doc> {
   const font = await fontOf(setting)
   const PDFDocument = pdfkit()
-  // no standard font: pdfkit would read Helvetica's metrics for nothing
-  const doc = new PDFDocument({ size: 'A4', margin: MARGIN, bufferPages: true, font: null as any, info: { Title: title } })
-  doc.registerFont('cjk', font as any)
+  // no standard font (an empty name loads none): pdfkit would read Helvetica's metrics for nothing
+  const doc = new PDFDocument({ size: 'A4', margin: MARGIN, bufferPages: true, font: '', info: { Title: title } })
+  doc.registerFont('cjk', font)
   doc.font('cjk')
   return doc
 }

@@ -12,11 +12,12 @@ import { dictLabels } from '../dict/source'
 import { imageKind, resolveStored } from '../files/images'
 import { RECTIFY_DAYS } from '../checklist/stats-tally'
 import { addDays } from './stats'
+import type { Database } from '../db/schema'
 
 // What the printed reports of an inspection show, read as the detail screens read the record (its
 // companions, answers and files), within the reader's scope.
 
-type Row = Record<string, any>
+type Row = Record<string, unknown>
 
 export interface ReportItem {
   no: string
@@ -53,11 +54,11 @@ const TOWN = '澄川镇'
 
 /** The record's verify code, made at its first report: random, so that a printed copy names nothing
  * that could be guessed from another. */
-export async function verifyCodeOf(db: Kysely<any>, fillId: string): Promise<string> {
+export async function verifyCodeOf(db: Kysely<Database>, fillId: string): Promise<string> {
   const known = await db.selectFrom('qvxChecklistFillCode').select('code').where('fillId', '=', fillId).executeTakeFirst()
   if (known) return String(known.code)
   const code = randomBytes(15).toString('base64url')
-  await db.insertInto('qvxChecklistFillCode').values({ fillId, code, createTime: nowText() }).onConflict((oc: any) => oc.column('fillId').doNothing()).execute()
+  await db.insertInto('qvxChecklistFillCode').values({ fillId, code, createTime: nowText() }).onConflict((oc) => oc.column('fillId').doNothing()).execute()
   const row = await db.selectFrom('qvxChecklistFillCode').select('code').where('fillId', '=', fillId).executeTakeFirstOrThrow()
   return String(row.code)
 }
@@ -79,10 +80,10 @@ async function storedImage(files: FileStore, path: unknown): Promise<Buffer | nu
   return kind === 'jpg' || kind === 'png' ? bytes : null
 }
 
-export async function reportData(db: Kysely<any>, user: EntityUser, id: string, files: FileStore): Promise<ReportData> {
+export async function reportData(db: Kysely<Database>, user: EntityUser, id: string, files: FileStore): Promise<ReportData> {
   const record = id ? await findOne(db, checklistFillEntity, user, id) : undefined
   if (!record) throw new AppError('未找到对应数据')
-  const company = (await db.selectFrom('qvxCompanylist').select(['companyName', 'address']).where('id', '=', String(record.companyId)).executeTakeFirst()) as Row | undefined
+  const company = await db.selectFrom('qvxCompanylist').select(['companyName', 'address']).where('id', '=', String(record.companyId)).executeTakeFirst()
   const sections: ReportSection[] = []
   for (const a of await storedAnswers(db, String(record.id))) {
     let s = sections[sections.length - 1]
@@ -116,14 +117,14 @@ export async function reportData(db: Kysely<any>, user: EntityUser, id: string, 
 }
 
 /** What a printed copy is checked against, without login: nothing personal. */
-export async function verifySummary(db: Kysely<any>, code: string) {
+export async function verifySummary(db: Kysely<Database>, code: string) {
   const known = code ? await db.selectFrom('qvxChecklistFillCode').select('fillId').where('code', '=', code).executeTakeFirst() : undefined
   const record = known
-    ? ((await db
+    ? await db
         .selectFrom('qvxChecklistFillBase')
         .select(['id', 'companyId', 'checkType', 'checkDate', 'hasProblem', 'problemNum'])
         .where('id', '=', String(known.fillId))
-        .executeTakeFirst()) as Row | undefined)
+        .executeTakeFirst()
     : undefined
   if (!record) throw new AppError('未找到对应的检查记录，请核对报告上的核验码')
   const company = await db.selectFrom('qvxCompanylist').select('companyName').where('id', '=', String(record.companyId)).executeTakeFirst()

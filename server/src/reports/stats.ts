@@ -8,6 +8,7 @@ import { DEPARTMENT_DICT, VILLAGE_DICT } from '../dict/source'
 import type { EntityUser } from '../query/types'
 import { AppError } from '../http/errors'
 import { dictLabels } from '../dict/source'
+import type { Database } from '../db/schema'
 
 // Figures of the inspection records for the dashboard, read from the statistics kept with every
 // write (checklist/stats-tally.ts), never by counting records.
@@ -99,7 +100,7 @@ const zero = (): Measures => ({ n: 0, problems: 0, rectified: 0, openItems: 0, o
 /** The measures of the scope over a range of inspection days (of deadline days with `byDeadline`:
  * the open hazards alone), per key of the grouping (or per bucket of whole months with `byBucket`). */
 export async function sums(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   scope: StatsScope,
   grouping: Grouping,
   range: DayRange,
@@ -112,11 +113,11 @@ export async function sums(
   // the whole months and the days of the months in part as one read: one index range each
   let q = db
     .selectFrom(STATS)
-    .select([key, ...MEASURES.map((m) => (eb: any) => eb.fn.sum(m).as(m))])
+    .select((eb) => [key, ...MEASURES.map((m) => eb.fn.sum(m).as(m))])
     .where('scopeKind', '=', scope.kind)
     .where('scopeCode', '=', scope.code)
     .where('groupKind', '=', grouping)
-    .where((eb: any) =>
+    .where((eb) =>
       eb.or(
         parts.map((part) => {
           const span = opts.byDeadline ? part.span.toUpperCase() : part.span
@@ -128,7 +129,7 @@ export async function sums(
       ),
     )
   if (opts.checkType !== undefined) q = q.where('checkType', '=', opts.checkType)
-  for (const r of (await q.groupBy(key).execute()) as any[]) {
+  for (const r of await q.groupBy(key).execute()) {
     const k = String(r[key])
     const acc = out.get(k) ?? out.set(k, zero()).get(k)!
     for (const m of MEASURES) acc[m] += Number(r[m] ?? 0)
@@ -149,7 +150,7 @@ const rate = (rectified: number, problems: number) => (problems > 0 ? Math.round
 /** Rows of the scope's figures per key of the grouping over a range of days, most inspections first;
  * 'all' gives one row of the scope's whole. Inspections, hazards and rectified count the records
  * checked in the range; overdue the open hazard items whose deadline, in the range, has passed. */
-export async function hazardRows(db: Kysely<any>, user: EntityUser, grouping: Grouping, range: DayRange, checkType?: number, now?: Date): Promise<HazardRow[]> {
+export async function hazardRows(db: Kysely<Database>, user: EntityUser, grouping: Grouping, range: DayRange, checkType?: number, now?: Date): Promise<HazardRow[]> {
   const scope = statsScope(user)
   const [figures, overdue] = await Promise.all([
     sums(db, scope, grouping, range, { checkType }),
@@ -178,7 +179,7 @@ export async function hazardRows(db: Kysely<any>, user: EntityUser, grouping: Gr
 
 
 /** One row per month of the last `months` months, this month last. */
-export async function trendRows(db: Kysely<any>, user: EntityUser, months: number, checkType?: number, now?: Date): Promise<TrendRow[]> {
+export async function trendRows(db: Kysely<Database>, user: EntityUser, months: number, checkType?: number, now?: Date): Promise<TrendRow[]> {
   const scope = statsScope(user)
   const last = today(now).slice(0, 7)
   const first = addMonths(last, 1 - months)
@@ -193,7 +194,7 @@ export async function trendRows(db: Kysely<any>, user: EntityUser, months: numbe
 
 /** Confirmed hazard records not rectified, by their deadline: due within DUE_DAYS (today included),
  * overdue (passed), escalated (passed by more than ESCALATE_DAYS); with their hazard items. */
-export async function overdueLadder(db: Kysely<any>, user: EntityUser, now?: Date): Promise<Ladder> {
+export async function overdueLadder(db: Kysely<Database>, user: EntityUser, now?: Date): Promise<Ladder> {
   const scope = statsScope(user)
   const day = today(now)
   const steps: [string, DayRange][] = [

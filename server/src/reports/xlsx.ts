@@ -4,6 +4,7 @@ import { listBatches } from '../engine/read'
 import type { EntityDef, EntityUser } from '../query/types'
 import type { ListExport } from './list-columns'
 import { exceljs } from './writers'
+import type { Database } from '../db/schema'
 
 type Query = Record<string, unknown>
 
@@ -18,7 +19,7 @@ export const sheetName = (name: string) => name.replace(/[[\]:*?/\\]/g, ' ').sli
 /** An xlsx of every row of the list (the same filters, sort and scope as its pages), written as the
  * store cursor reads it: exceljs's streaming writer commits each row, and the reading waits while the
  * client has not taken what was written. */
-export async function listXlsx(db: Kysely<any>, entity: EntityDef, user: EntityUser, query: Query, spec: ListExport, sheet: string): Promise<Readable> {
+export async function listXlsx(db: Kysely<Database>, entity: EntityDef, user: EntityUser, query: Query, spec: ListExport, sheet: string): Promise<Readable> {
   const ExcelJS = exceljs()
   const out = new PassThrough()
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false, useStyles: false })

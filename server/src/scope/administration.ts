@@ -2,6 +2,7 @@ import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { EntityUser, ScopeFn, Where } from '../query/types'
 import { byEnterprise, enterpriseInScope } from './scope'
 import { PARENT_DEPARTMENTS, PARENT_VILLAGES, ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
+import type { Database } from '../db/schema'
 
 // Who administers whom. The administrator: every account. A department or a village: the accounts of
 // its own organisation (in its own role) and the enterprise accounts of the enterprises it supervises;
@@ -44,6 +45,6 @@ export function parentOfRole(roleCode: string): string | null {
 }
 
 /** True when the caller may see (and so assign accounts to) the enterprise. */
-export async function enterpriseInReach(db: Kysely<any>, user: EntityUser, companyId: string): Promise<boolean> {
+export async function enterpriseInReach(db: Kysely<Database>, user: EntityUser, companyId: string): Promise<boolean> {
   return (await enterpriseInScope(db, user, companyId, ['id'])) !== undefined
 }

@@ -1,9 +1,12 @@
-import { sql, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Kysely, type Selectable, type SqlBool } from 'kysely'
 import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 import { linkedTo } from '../company/org-links'
 import type { OrgKind } from '../db/tables/company-org.table'
+import type { QvxCompanylistTable } from '../db/tables/company.table'
 import { holdsCode } from '../query/query'
 import type { EntityUser, ScopeFn, Where } from '../query/types'
+import type { Database } from '../db/schema'
+import { onTypedQuery } from '../db/by-name'
 
 // Data scope: which enterprises an account may see. Definitions pick the form that fits their table.
 
@@ -26,11 +29,17 @@ export function enterpriseWhere(user: EntityUser): Where | null {
 }
 
 /** The enterprise `companyId` with these columns when the user may see it; undefined otherwise. */
-export async function enterpriseInScope<C extends string>(db: Kysely<any>, user: EntityUser, companyId: string, columns: C[]): Promise<Record<C, unknown> | undefined> {
+export async function enterpriseInScope<C extends keyof QvxCompanylistTable & string>(
+  db: Kysely<Database>,
+  user: EntityUser,
+  companyId: string,
+  columns: C[],
+): Promise<Pick<Selectable<QvxCompanylistTable>, C> | undefined> {
   const scope = enterpriseWhere(user)
-  let q = db.selectFrom('qvxCompanylist').select(columns.map((c) => `qvxCompanylist.${c}`)).where('qvxCompanylist.id', '=', companyId)
-  if (scope) q = q.where((eb) => scope(eb))
-  return (await q.executeTakeFirst()) as Record<C, unknown> | undefined
+  let q = db.selectFrom('qvxCompanylist').select(columns).where('qvxCompanylist.id', '=', companyId)
+  if (scope) q = q.where(onTypedQuery(scope))
+  // the same row type, which the compiler cannot follow through a generic column list
+  return (await q.executeTakeFirst()) as Pick<Selectable<QvxCompanylistTable>, C> | undefined
 }
 
 /** Scope of the enterprise register. */

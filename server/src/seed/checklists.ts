@@ -70,7 +70,7 @@ const INDUSTRY: Section[] = [
   ]],
 ]
 
-async function seedTemplate(db: Kysely<any>, name: string, common: number, responseId: string | null, remark: string, sections: Section[], at: number) {
+async function seedTemplate(db: Kysely<Database>, name: string, common: number, responseId: string | null, remark: string, sections: Section[], at: number) {
   const tableId = newId()
   const time = addMinutesText(at)
   await db
@@ -136,8 +136,7 @@ const INSPECTIONS: Inspection[] = [
   },
 ]
 
-export async function seedChecklists(trx: Transaction<Database>): Promise<void> {
-  const db = trx as unknown as Kysely<any>
+export async function seedChecklists(db: Transaction<Database>): Promise<void> {
   const industries = await db.selectFrom('qvxResponselist').select(['id', 'categoryName']).execute()
   const industryIds = ['工贸行业', '涉爆粉尘'].map((n) => industries.find((r) => r.categoryName === n)?.id).filter(Boolean)
   const general = await seedTemplate(db, '企业安全生产通用检查表', 1, null, '适用于各类生产经营单位的日常检查', GENERAL, -600)

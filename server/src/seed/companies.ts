@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import { writeOrgLinks } from '../company/org-links'
 import { newId } from '../db/ids'
 import type { Database } from '../db/schema'
@@ -117,6 +117,6 @@ export async function seedCompanies(db: Transaction<Database>): Promise<void> {
     }
   })
   await db.insertInto('qvxCompanylist').values(rows).execute()
-  await writeOrgLinks(db as unknown as Kysely<any>, rows)
+  await writeOrgLinks(db, rows)
   await assignDemoCompany(db, rows[0].id)
 }

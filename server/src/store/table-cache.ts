@@ -2,6 +2,7 @@ import type { Notifications } from '../db/notifications'
 import { outsideChanges } from '../db/statements'
 import { SqliteAdapter, type Kysely, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type UnknownRow } from 'kysely'
 import { now as clockNow } from '../clock'
+import type { Database } from '../db/schema'
 
 // Small read caches (role rights, dictionary labels, list totals) for what is read on nearly every
 // request and written seldom. The watcher sees every statement run through the app's database
@@ -240,7 +241,7 @@ export class TableWatch implements KyselyPlugin {
 const watches = new WeakMap<object, TableWatch>()
 
 /** The app's database handle with its watcher. Transactions are other handles: they read uncached. */
-export function watchTables<DB>(db: Kysely<DB>): Kysely<DB> {
+export function watchTables(db: Kysely<Database>): Kysely<Database> {
   const watch = new TableWatch(outsideChanges(db))
   const watched = db.withPlugin(watch)
   watches.set(watched, watch)
@@ -249,13 +250,13 @@ export function watchTables<DB>(db: Kysely<DB>): Kysely<DB> {
 
 /** The watcher of the app's database handle, also from one of its transactions (which read uncached
  * but may end what a cache holds). */
-export function watchOf(db: Kysely<any>): TableWatch | null {
+export function watchOf(db: Kysely<Database>): TableWatch | null {
   const watch = watches.get(db) ?? db.getExecutor().plugins.find((p) => p instanceof TableWatch)
   return watch instanceof TableWatch ? watch : null
 }
 
 /** The named cache over `tables` of this handle, or null when the handle is not the watched one. */
-export function tableCache<V>(db: Kysely<any>, name: string, tables: string[]): TableCache<V> | null {
+export function tableCache<V>(db: Kysely<Database>, name: string, tables: string[]): TableCache<V> | null {
   return watches.get(db)?.cache<V>(name, tables) ?? null
 }
 
@@ -264,7 +265,7 @@ export function tableCache<V>(db: Kysely<any>, name: string, tables: string[]): 
  * transaction holds it, so no read outside can store a value while it is open, and its own writes drop
  * the entries of the tables they write: what it finds is what it would read. On PostgreSQL another
  * connection may store a value that the open transaction has overwritten, so transactions read uncached. */
-export function tableCacheToRead<V>(db: Kysely<any>, name: string, tables: string[]): TableCache<V> | null {
+export function tableCacheToRead<V>(db: Kysely<Database>, name: string, tables: string[]): TableCache<V> | null {
   if (!db.isTransaction) return tableCache<V>(db, name, tables)
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null
   return watchOf(db)?.cache<V>(name, tables) ?? null

@@ -21,7 +21,7 @@ export interface ClientWrite {
 }
 
 /** Stores the write's result with its key; to be called inside the write's transaction. */
-export type KeepResult = (trx: Kysely<any>, result: string) => Promise<void>
+export type KeepResult = (trx: Kysely<Database>, result: string) => Promise<void>
 
 /** The key of a write that sent a clientId, or null when it sent none; a malformed one is refused. */
 export function clientWriteOf(userId: string, route: string, raw: unknown): ClientWrite | null {
@@ -36,7 +36,7 @@ function cutoff(now: Date): string {
 }
 
 /** What this account's write of the clientId answered, or null when there is none within the kept days. */
-export async function earlierResult(db: Kysely<any>, key: ClientWrite, now = new Date()): Promise<string | null> {
+export async function earlierResult(db: Kysely<Database>, key: ClientWrite, now = new Date()): Promise<string | null> {
   const row = await (db as Kysely<Database>)
     .selectFrom('sysClientWrite')
     .select(['route', 'result'])
@@ -53,7 +53,7 @@ let lastSweep = 0
 
 /** Stores the key with the result. A twin stored first makes the insert fail, and with it the whole
  * transaction, so the twin's write stays the only one. */
-export async function keepResult(trx: Kysely<any>, key: ClientWrite, result: string, now = new Date()): Promise<void> {
+export async function keepResult(trx: Kysely<Database>, key: ClientWrite, result: string, now = new Date()): Promise<void> {
   const db = trx as Kysely<Database>
   const old = cutoff(now)
   await db.deleteFrom('sysClientWrite').where('userId', '=', key.userId).where('clientId', '=', key.clientId).where('createTime', '<', old).execute()
@@ -67,7 +67,7 @@ export async function keepResult(trx: Kysely<any>, key: ClientWrite, result: str
 /** Runs `write` once per key: without a key as it is; with one, a repeat answers `repeat` of the first
  * write's result. `write` gets the function that stores its result, to call in its transaction. */
 export async function writeOnce<R>(
-  db: Kysely<any>,
+  db: Kysely<Database>,
   key: ClientWrite | null,
   write: (keep?: KeepResult) => Promise<R>,
   repeat: (result: string) => R | Promise<R>,

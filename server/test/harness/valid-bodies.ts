@@ -3,13 +3,13 @@
 // bounds and, now and then, signed on site with a fresh upload. Random bodies almost never get past
 // those rules, so without these the fuzzer would see inspections refused and nothing else.
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../../src/accounts/roles'
 import { tablesFor, templateTree } from '../../src/checklist/templates'
 import { addMinutesText } from '../../src/db/time'
 import type { EntityUser } from '../../src/query/types'
 import { enterpriseWhere } from '../../src/scope/scope'
 import { client, uploadPng } from '../helpers'
+import { onTypedQuery } from '../../src/db/by-name'
 
 const KIND_OF_ROLE: Record<string, number> = { [ROLE_COMPANY]: 1, [ROLE_DEPART]: 2, [ROLE_VILLAGE]: 3 }
 
@@ -17,10 +17,10 @@ type Body = Record<string, unknown>
 
 /** A new inspection for `user`, shaped by the case's number `n`; null when its scope has no enterprise. */
 export async function validInspection(app: FastifyInstance, user: EntityUser, token: string, n: number): Promise<Body | null> {
-  const db = app.db as unknown as Kysely<any>
+  const db = app.db
   const scope = enterpriseWhere(user)
   let q = db.selectFrom('qvxCompanylist').select(['id', 'responseId', 'latitude', 'longitude']).orderBy('id').limit(20)
-  if (scope) q = q.where((eb) => scope(eb))
+  if (scope) q = q.where(onTypedQuery(scope))
   const companies = await q.execute()
   if (companies.length === 0) return null
   const company = companies[n % companies.length]
@@ -57,7 +57,7 @@ export async function validInspection(app: FastifyInstance, user: EntityUser, to
 
 /** An edit of a record the caller wrote and may still change, flipping a few answers; null when it has none. */
 export async function validInspectionEdit(app: FastifyInstance, user: EntityUser, token: string, n: number): Promise<Body | null> {
-  const db = app.db as unknown as Kysely<any>
+  const db = app.db
   let q = db.selectFrom('qvxChecklistFillBase').selectAll().where('frozen', '=', 0).orderBy('id').limit(20)
   if (!user.isAdmin) {
     q = user.roleCode === ROLE_COMPANY ? q.where('checkType', '=', 1).where('companyId', '=', user.companyId) : q.where('checkType', '!=', 1).where('orgCode', '=', user.orgCode)

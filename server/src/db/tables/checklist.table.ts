@@ -24,7 +24,7 @@ export interface QvxChecklistTempTable {
   sortNo: number
   correctCheckStatus: number | null
   /** a section whose items may be answered "不适用" (1); 0 on items */
-  allowNa: number
+  allowNa: Generated<number>
   createBy: string | null
   createTime: string | null
   updateBy: string | null
@@ -91,7 +91,7 @@ export interface QvxChecklistFillSelectTable {
   checkStatus: number | null
   hasProblem: number
   /** the item's section allowed "不适用" when it was asked */
-  allowNa: number
+  allowNa: Generated<number>
 }
 
 export interface QvxChecklistFillDetailTable {

@@ -1,3 +1,5 @@
+import type { ColumnType } from 'kysely'
+
 // What makes records evidence: who uploaded each stored file, and the history of every record.
 
 /** One stored upload and the account that made it. */
@@ -13,7 +15,8 @@ export interface SysUploadTable {
 /** One entry of the append-only history: `hash` is SHA-256 over `prevHash` and the entry's canonical
  * JSON, so an entry changed in the store no longer matches its successor. */
 export interface SysRecordHistoryTable {
-  seq: number
+  /** A bigint: PostgreSQL reads it as text. */
+  seq: ColumnType<number | string, number, never>
   recordTable: string
   recordId: string
   time: string

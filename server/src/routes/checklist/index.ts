@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
 import { ROLE_COMPANY } from '../../accounts/roles'
 import { answerTree, fullSortNo, storedAnswers } from '../../checklist/answers'
 import { appendHistory, FILL_TABLE, recordHistory, verifyChain } from '../../checklist/history'
@@ -16,6 +15,7 @@ import { bodyOf, queryText as text } from '../../http/request'
 import { requireAction, requireUser } from '../../plugins/app/auth'
 import { writeOnceRoute } from '../../plugins/app/client-write'
 import { enterpriseInScope } from '../../scope/scope'
+import { onTypedQuery } from '../../db/by-name'
 
 type Query = Record<string, unknown>
 
@@ -24,7 +24,7 @@ const CHECK_PERSON_MAX = 50
 
 
 export default async function checklistRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db as unknown as Kysely<any>
+  const db = app.db
 
   /** The inspection record if the user may see it. */
   async function visibleRecord(request: FastifyRequest, id: string) {
@@ -33,7 +33,7 @@ export default async function checklistRoutes(app: FastifyInstance): Promise<voi
     const row = await db
       .selectFrom('qvxChecklistFillBase')
       .selectAll()
-      .where(scopedWhere(checklistFillEntity, user))
+      .where(onTypedQuery(scopedWhere(checklistFillEntity, user)))
       .where('id', '=', id)
       .executeTakeFirst()
     if (!row) throw new AppError(NOT_FOUND)

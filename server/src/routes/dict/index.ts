@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { requireUser } from '../../plugins/app/auth'
@@ -22,7 +21,7 @@ function codeOf(raw: string): string {
 }
 
 export default async function dictRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db as unknown as Kysely<any>
+  const db = app.db
   app.get<{ Params: { code: string } }>('/sys/dict/getDictItems/:code', async (request) => {
     const user = requireUser(request)
     return ok(await dictItems(db, codeOf(request.params.code), user))

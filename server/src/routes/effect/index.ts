@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { answerTree, templateTree } from '../../effect/answers'
 import { EFFECT_VARIANTS } from '../../effect/variants'
 import { effectEntities } from '../../entities/effect.entity'
@@ -10,7 +9,7 @@ import { requireUser } from '../../plugins/app/auth'
 
 /** The item tree of each mechanism kind, and the stored answers of a record as a tree. */
 export default async function effectRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db as unknown as Kysely<any>
+  const db = app.db
   EFFECT_VARIANTS.forEach((v, i) => {
     const entity = effectEntities[i]
 

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { bodyOf, queryText } from '../../http/request'
@@ -8,6 +7,7 @@ import { clientWriteOf, writeOnce } from '../../system/client-writes.repository'
 import { childRows, findOne, listPage, scopedWhere } from '../../engine/read'
 import type { Authorize, EntityDef, WriteOp } from '../../query/types'
 import { addRecord, deleteRecord, editRecord } from '../../engine/writes'
+import { byName } from '../../db/by-name'
 
 type Query = Record<string, unknown>
 
@@ -53,7 +53,7 @@ export function reader(entity: EntityDef, request: FastifyRequest) {
 /** The five operations of one entity under its base path. */
 export function registerEntity(app: FastifyInstance, entity: EntityDef): void {
   checkDefinition(entity)
-  const db = app.db as unknown as Kysely<any>
+  const db = app.db
   const env = { files: app.files, backdateDays: app.settings?.backdateDays }
   const has = (op: NonNullable<EntityDef['without']>[number]) => !entity.without?.includes(op)
 
@@ -80,7 +80,7 @@ export function registerEntity(app: FastifyInstance, entity: EntityDef): void {
       const user = reader(entity, request)
       const id = queryText((request.query as Query).id)
       const visible = id
-        ? await db.selectFrom(entity.table).select('id').where(scopedWhere(entity, user)).where('id', '=', id).executeTakeFirst()
+        ? await byName(db).selectFrom(entity.table).select('id').where(scopedWhere(entity, user)).where('id', '=', id).executeTakeFirst()
         : undefined
       if (!visible) throw new AppError('未找到对应数据')
       return ok(await childRows(db, child, id))

@@ -6,6 +6,7 @@ import { addMinutesText } from '../../db/time'
 import { checklistFillEntity, CONFIRMED, RECTIFIED } from '../../entities/checklist-fill.entity'
 import { scopedWhere } from '../../engine/read'
 import { nowDate } from '../../clock'
+import { onTypedQuery } from '../../db/by-name'
 
 export const OVERDUE_DAYS = 15
 const HAS_PROBLEM = 1
@@ -17,12 +18,12 @@ const HAS_PROBLEM = 1
 export async function countOverdueRectifications(db: Kysely<Database>, user: SessionUser, now: Date = nowDate()): Promise<number> {
   const before = addMinutesText(-OVERDUE_DAYS * 24 * 60, now)
   const org = checklistFillEntity.orgCopy?.org(user)
-  if (org) return overdueOfOrganisation(db as unknown as Kysely<any>, org, before)
+  if (org) return overdueOfOrganisation(db, org, before)
   const scope = scopedWhere(checklistFillEntity, user)
-  const row = await (db as unknown as Kysely<any>)
+  const row = await db
     .selectFrom('qvxChecklistFillBase')
     .select((eb) => eb.fn.coalesce(eb.fn.sum('problemNum'), eb.lit(0)).as('n'))
-    .where((eb) => scope(eb, 'all'))
+    .where(onTypedQuery((eb) => scope(eb, 'all')))
     .where('hasProblem', '=', HAS_PROBLEM)
     .where('comConfirm', '=', CONFIRMED)
     .where((eb) => eb.or([eb('rectifyType', 'is', null), eb('rectifyType', '<>', RECTIFIED)]))
@@ -32,11 +33,11 @@ export async function countOverdueRectifications(db: Kysely<Database>, user: Ses
 }
 
 /** The months before that of `before` from the tally, and that month up to `before` from the copy. */
-async function overdueOfOrganisation(db: Kysely<any>, org: { kind: string; code: string }, before: string): Promise<number> {
+async function overdueOfOrganisation(db: Kysely<Database>, org: { kind: string; code: string }, before: string): Promise<number> {
   const month = before.slice(0, 7)
   const kept = await db
     .selectFrom(FILL_TALLY)
-    .select((eb: any) => eb.fn.coalesce(eb.fn.sum('openProblems'), eb.lit(0)).as('n'))
+    .select((eb) => eb.fn.coalesce(eb.fn.sum('openProblems'), eb.lit(0)).as('n'))
     .where('kind', '=', org.kind)
     .where('orgCode', '=', org.code)
     .where('hasProblem', '=', HAS_PROBLEM)
@@ -45,7 +46,7 @@ async function overdueOfOrganisation(db: Kysely<any>, org: { kind: string; code:
     .executeTakeFirst()
   const recent = await db
     .selectFrom(FILL_ORG)
-    .select((eb: any) => eb.fn.coalesce(eb.fn.sum(openProblems(FILL_ORG)), eb.lit(0)).as('n'))
+    .select((eb) => eb.fn.coalesce(eb.fn.sum(openProblems(FILL_ORG)), eb.lit(0)).as('n'))
     .where('kind', '=', org.kind)
     .where('orgCode', '=', org.code)
     .where('hasProblem', '=', HAS_PROBLEM)
@@ -54,5 +55,5 @@ async function overdueOfOrganisation(db: Kysely<any>, org: { kind: string; code:
     .where('checkDate', '<', before)
     .where(monthOf(`${FILL_ORG}.checkDate`), '=', month)
     .executeTakeFirst()
-  return Number((kept as any)?.n ?? 0) + Number((recent as any)?.n ?? 0)
+  return Number(kept?.n ?? 0) + Number(recent?.n ?? 0)
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
 import { CONTEXT_PATH } from '@cc/protocol'
 import { ENTITIES } from '../entities'
 import { confirmListEntity } from '../../entities/checklist-fill.entity'
@@ -26,7 +25,7 @@ export function attachment(reply: FastifyReply, type: string, name: string, ext:
 }
 
 export default async function reportRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db as unknown as Kysely<any>
+  const db = app.db
   const exportOf = (path: string, entity: EntityDef, spec: ListExport, read: (request: FastifyRequest) => ReturnType<typeof requireUser>) => {
     app.get(path, async (request, reply) => {
       const user = read(request)

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { GROUPINGS, type Grouping } from '../../checklist/stats-tally'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
@@ -25,7 +24,7 @@ function checkTypeOf(raw: string): number | undefined {
 const MAX_MONTHS = 60
 
 export default async function statsRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db as unknown as Kysely<any>
+  const db = app.db
 
   app.get('/stats/hazards', async (request) => {
     const user = requireUser(request)

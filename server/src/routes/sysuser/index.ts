@@ -7,6 +7,7 @@ import { newPasswordHash, userEntity } from '../../entities/user.entity'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { requireAction, requireMenu, requireUser } from '../../plugins/app/auth'
+import { onTypedQuery } from '../../db/by-name'
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
@@ -39,7 +40,7 @@ export default async function sysUserRoutes(app: FastifyInstance) {
       ? await app.db
           .selectFrom('sysUser')
           .select(['id', 'username'])
-          .where(scopedWhere(userEntity, me))
+          .where(onTypedQuery(scopedWhere(userEntity, me)))
           .where('id', '=', id)
           .executeTakeFirst()
       : undefined
