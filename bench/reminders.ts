@@ -157,6 +157,9 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
   }
 }
 
-await run('sqlite')
-if (process.env.BENCH_DATABASE_URL) await run('postgres', process.env.BENCH_DATABASE_URL)
+// BENCH_STORES=postgres runs only PostgreSQL
+const stores = (process.env.BENCH_STORES || 'sqlite,postgres').split(',')
+if (stores.includes('sqlite')) await run('sqlite')
+if (!stores.includes('postgres')) console.log('(PostgreSQL not asked for)')
+else if (process.env.BENCH_DATABASE_URL) await run('postgres', process.env.BENCH_DATABASE_URL)
 else console.log('(PostgreSQL skipped: set BENCH_DATABASE_URL to an empty database)')

@@ -153,6 +153,8 @@ interface JobStore {
   db: Kysely<Database>
   /** records per read and claim */
   batch: number
+  /** the next page is read while a page is written */
+  readAhead: boolean
   /** Claims the stage for these records and writes the rows of the records it claimed, in one
    * transaction; answers the ids of those records. */
   claim(rule: StageRule, records: ReminderRecord[], rows: MessageRow[], at: string): Promise<Set<string>>
@@ -164,6 +166,8 @@ function inThread(db: Kysely<Database>): JobStore {
   return {
     db,
     batch: sqlite ? BATCH.sqlite : BATCH.postgres,
+    // on PostgreSQL a read beside the writing transaction is one more connection the requests share
+    readAhead: false,
     claim: (rule, records, rows, at) =>
       db.transaction().execute(async (trx) => {
         const claimed = await trx
@@ -196,6 +200,7 @@ function aside(file: string, watch: TableWatch | null): JobStore {
   return {
     db: thread.db,
     batch: BATCH.thread,
+    readAhead: true,
     async claim(rule, records, rows, at) {
       if (rows.length) writeSql ??= thread.db.insertInto('sysMessage').values(rows[0]).compile()
       const columns = rows.length ? (Object.keys(rows[0]) as (keyof MessageRow)[]) : []
@@ -220,16 +225,18 @@ async function remindAll(store: JobStore, options: ReminderOptions): Promise<Rem
   for (const rule of STAGES) {
     let page = await openRecords(store.db, rule, today, null, batch)
     while (page.length > 0) {
-      // the next page is read while this one is written (on the thread: while the texts are made here)
-      const next = page.length < batch ? Promise.resolve([]) : openRecords(store.db, rule, today, page[page.length - 1].id, batch)
-      next.catch(() => {})
+      const after = page.length < batch ? null : page[page.length - 1].id
+      const read = () => (after ? openRecords(store.db, rule, today, after, batch) : Promise.resolve([]))
+      // the thread reads the next page while the texts of this one are made here
+      const next = store.readAhead ? read() : null
+      next?.catch(() => {})
       const rows = await messagesOf(store.db, rule, page, at)
       const claimed = await store.claim(rule, page, rows, at)
       const written = rows.filter((r) => claimed.has(r.bid))
       out.stages[rule.stage] += claimed.size
       out.messages += written.length
       if (options.push) for (const { id, userId, title, content } of written) options.push({ id, userId, title, content })
-      page = await next
+      page = await (next ?? read())
       await breathe()
     }
   }
