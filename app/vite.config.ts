@@ -2,16 +2,24 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/precompress.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
-import { vantOnDemand } from './build/vant-on-demand.ts'
 
 const backend = `http://127.0.0.1:${process.env.PORT || 8080}`
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
-    vantOnDemand({ styles: mode !== 'test' && !process.env.VITEST }),
+    // templates use Vant's tags (<van-field>) without registering them: each one a template draws is
+    // imported with its style, so a page carries only the widgets it draws (no style under the test
+    // runner, which loads no CSS). Our own components are registered or imported by hand.
+    Components({
+      dirs: [],
+      dts: false,
+      resolvers: [VantResolver({ importStyle: mode !== 'test' && !process.env.VITEST })],
+    }),
     vantIconFont(),
     // installable, and the shell precached by the app's one service worker (sw/hot-sw.js, which also
     // serves verified hot updates); the app registers it itself (platform/updater.ts)

@@ -11,7 +11,8 @@ import lighthouse from 'lighthouse'
 import { build } from 'vite'
 import { precompress } from '../app/build/precompress.ts'
 import { vantIconFont } from '../app/build/vant-icon-font.ts'
-import { vantOnDemand } from '../app/build/vant-on-demand.ts'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { repoRoot } from '../e2e/support/server'
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -23,7 +24,7 @@ export async function buildComparisonPage() {
     configFile: false,
     logLevel: 'warn',
     root: join(repoRoot, 'bench/first-screen'),
-    plugins: [vue(), vantOnDemand({ styles: true }), vantIconFont(), precompress()],
+    plugins: [vue(), Components({ dirs: [], dts: false, resolvers: [VantResolver()] }), vantIconFont(), precompress()],
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })
   return { dir: outDir, remove: () => rmSync(outDir, { recursive: true, force: true }) }

@@ -56,6 +56,11 @@ const steps = [
       }),
   },
   {
+    name: 'layers',
+    title: "Import layers and circles: app (dependency-cruiser, app/.dependency-cruiser.cjs)",
+    run: () => run(bin('depcruise'), ['-c', '.dependency-cruiser.cjs', 'src'], { cwd: join(root, 'app') }),
+  },
+  {
     name: 'typecheck',
     title: 'Type check: app (vue-tsc), server, protocol, e2e (tsc)',
     run(step) {

@@ -2,9 +2,9 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles'
+import { installGlobals } from './globals'
+import { registerGlobalComponents } from './globalComponents'
 import { setScreen } from '@/common/config'
-import { installGlobals } from '@/common/globals'
-import { registerGlobalComponents } from '@/components/global'
 import { systemInfo } from '@/platform/device'
 import { exitApp, onBackKey, onVisibility, setTeardown } from '@/platform/app'
 import { registerServiceWorker } from '@/platform/serviceWorker'
@@ -22,7 +22,7 @@ async function start() {
   app.use(createPinia())
   installGlobals(app)
   registerGlobalComponents(app)
-  const router = createPageRouter()
+  const router = createPageRouter(undefined, () => import('@/lists').then((m) => m.lists))
   app.use(router)
   app.mount('#app')
   setTeardown(() => app.unmount())
@@ -40,7 +40,7 @@ async function start() {
 
   // the update check runs in the background once the system information is known; nothing waits for it
   void systemInfo().then((info) => {
-    void import('@/platform/updater').then((m) => m.checkForUpdate(info.platform, () => useStore().username))
+    void import('@/common/service/updater').then((m) => m.checkForUpdate(info.platform, () => useStore().username))
     setScreen(info)
   })
 }

@@ -7,7 +7,19 @@ import { moveNumbers, nextSortNo } from '@/packageChecklistTemp/temp'
 import { auth, flush, http, pageEvents, resetFakes, tip } from './lists-fakes'
 
 vi.mock('@/common/service/http', async (orig) => (await import('./lists-fakes')).httpModule(orig))
-vi.mock('@/common/service/tip', async (orig) => ({ ...(await orig<object>()), TipService: (await import('./lists-fakes')).tip }))
+const offer = vi.hoisted(() => ({ dialog: vi.fn() }))
+vi.mock('@/common/service/tip', async (orig) => ({ ...(await orig<object>()), TipService: (await import('./lists-fakes')).tip, confirmDialog: offer.dialog }))
+vi.mock('@/store', () => ({ useStore: () => ({ username: 'admin' }) }))
+// the draft table in memory, as IndexedDB would keep it
+const kept = vi.hoisted(() => new Map<string, any>())
+vi.mock('@/platform/drafts', async (orig) => ({
+  ...(await orig<object>()),
+  draftStore: {
+    get: async (account: string, key: string) => structuredClone(kept.get(`${account}|${key}`)),
+    put: async (row: any) => void kept.set(`${row.account}|${row.key}`, structuredClone(row)),
+    remove: async (account: string, key: string) => void kept.delete(`${account}|${key}`),
+  },
+}))
 vi.mock('@/router/pageRouter', async () => ({ PageRouter: (await import('./lists-fakes')).router }))
 vi.mock('@/router/pageEvents', async () => (await import('./lists-fakes')).pageEventsModule())
 vi.mock('@/common/auth', async (orig) => ({ ...(await orig<object>()), auth: (await import('./lists-fakes')).auth }))
@@ -16,6 +28,8 @@ const section = { id: 's1', tableId: 't1', title: '消防安全', sortNo: 2, upd
 
 beforeEach(() => {
   resetFakes()
+  kept.clear()
+  offer.dialog.mockReset().mockResolvedValue(undefined)
   document.body.innerHTML = ''
   http.post.mockResolvedValue({ data: { success: true, message: '' } })
   http.put.mockResolvedValue({ data: { success: true, message: '' } })
@@ -33,7 +47,7 @@ describe('section and item dialogs', () => {
     await nextTick()
     vm.itemModel.itemTitle = '疏散通道是否畅通'
     await vm.save()
-    expect(tip.error).toHaveBeenCalledWith('请选择正确选项')
+    expect(tip.error).toHaveBeenCalledWith({ message: '请选择正确选项', aboutField: true })
     expect(http.post).not.toHaveBeenCalled()
     vm.itemModel.correctCheckStatus = 1
     await vm.save()
@@ -45,6 +59,7 @@ describe('section and item dialogs', () => {
       id: undefined,
       pid: 's1',
       tableId: 't1',
+      clientId: expect.any(String),
     })
     expect(w.emitted('loadEmit')).toHaveLength(1)
   })
@@ -56,15 +71,55 @@ describe('section and item dialogs', () => {
     vm.mainModel.title = '用电安全'
     await vm.save()
     await flush()
-    expect(http.post.mock.calls[0][1]).toEqual({ sortNo: 1, title: '用电安全', allowNa: 0, id: undefined, tableId: 't1' })
+    expect(http.post.mock.calls[0][1]).toEqual({ sortNo: 1, title: '用电安全', allowNa: 0, id: undefined, tableId: 't1', clientId: expect.any(String) })
     vm.showModal('mainModal', section)
     await nextTick()
     vm.mainModel.title = '消防'
     await vm.save()
     await flush()
-    expect(http.put.mock.calls[0]).toEqual(['/checklist/qvxChecklistTemp/edit', { sortNo: 2, title: '消防', allowNa: 0, id: 's1', tableId: 't1', updateTime: '2026-01-01 08:00:00' }])
+    expect(http.put.mock.calls[0]).toEqual(['/checklist/qvxChecklistTemp/edit', { sortNo: 2, title: '消防', allowNa: 0, id: 's1', tableId: 't1', updateTime: '2026-01-01 08:00:00', clientId: expect.any(String) }])
+    // each opening is a submission of its own
+    expect(http.put.mock.calls[0][1].clientId).not.toBe(http.post.mock.calls[0][1].clientId)
     // the dialog worked on a copy
     expect(section.title).toBe('消防安全')
+  })
+
+  it('should keep what is typed in a dialog, ask before a cancel drops it, and offer it when the dialog opens again', async () => {
+    const first = await dialogs()
+    first.vm.showModal('itemModal', section, {})
+    await flush()
+    // typed by the user, not filled by the page
+    document.dispatchEvent(new Event('keydown'))
+    first.vm.itemModel.itemTitle = '配电箱是否上锁'
+    await nextTick()
+    tip.confirm.mockRejectedValueOnce('cancel')
+    first.vm.cancel()
+    await flush()
+    expect(tip.confirm).toHaveBeenCalledWith('放弃未提交的内容？')
+    expect(first.vm.modalName).toBe('itemModal')
+    expect([...kept.values()].map((r) => [r.key, r.data.itemTitle])).toEqual([['checklistTempItem:new:s1', '配电箱是否上锁']])
+    const keptId = [...kept.values()][0].clientId
+    first.w.unmount()
+
+    // a reload: the same dialog offers it back, and its save sends it under the kept clientId
+    const again = await dialogs()
+    again.vm.showModal('itemModal', section, {})
+    await flush()
+    expect(offer.dialog).toHaveBeenCalledWith(expect.objectContaining({ message: '继续填写上次未提交的内容？' }))
+    expect(again.vm.itemModel.itemTitle).toBe('配电箱是否上锁')
+    again.vm.itemModel.correctCheckStatus = 1
+    await again.vm.save()
+    await flush()
+    expect(http.post.mock.calls[0][1]).toMatchObject({ title: '配电箱是否上锁', clientId: keptId })
+    expect(kept.size).toBe(0)
+
+    // a dialog left unchanged closes without asking
+    tip.confirm.mockClear()
+    again.vm.showModal('mainModal', section)
+    await flush()
+    again.vm.cancel()
+    await flush()
+    expect([tip.confirm.mock.calls.length, again.vm.modalName]).toEqual([0, ''])
   })
 })
 
@@ -145,6 +200,6 @@ describe('ordering items', () => {
     await nextTick()
     await dialog.save()
     await flush()
-    expect(http.post.mock.calls[0][1]).toEqual({ sortNo: 3, title: '特种设备', allowNa: 1, id: undefined, tableId: 't1' })
+    expect(http.post.mock.calls[0][1]).toEqual({ sortNo: 3, title: '特种设备', allowNa: 1, id: undefined, tableId: 't1', clientId: expect.any(String) })
   })
 })

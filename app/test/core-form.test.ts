@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive, ref, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { Field } from 'vant'
+import { Field, type FieldRule } from 'vant'
 import ValidForm from '@/components/valid-form/ValidForm.vue'
 import type { ValidFormApi } from '@/components/valid-form/types'
 import PrivacyPrompt from '@/components/privacy/PrivacyPrompt.vue'
@@ -12,12 +12,15 @@ function mountForm(model: Record<string, any>, rules: Record<string, { required:
   const wrapper = mount(
     defineComponent({
       setup: () => () =>
-        h(ValidForm, { ref: form, model, rules }, () => [
-          h(Field, { name: 'title', label: '标题', modelValue: model.title, 'onUpdate:modelValue': (v: string) => (model.title = v) }),
-          // a picker-like field: shows a text, the model holds the code
-          h(Field, { name: 'type', label: '类型', modelValue: model.type_dictText, readonly: true }),
-          h(Field, { name: 'files', label: '附件', modelValue: '' }),
-        ]),
+        // each field carries the form's rules for its name, as the pages' fields do
+        h(ValidForm, { ref: form, model, rules }, {
+          default: ({ fieldRules }: { fieldRules: (name: string) => FieldRule[] | undefined }) => [
+            h(Field, { name: 'title', rules: fieldRules('title'), label: '标题', modelValue: model.title, 'onUpdate:modelValue': (v: string) => (model.title = v) }),
+            // a picker-like field: shows a text, the model holds the code
+            h(Field, { name: 'type', rules: fieldRules('type'), label: '类型', modelValue: model.type_dictText, readonly: true }),
+            h(Field, { name: 'files', rules: fieldRules('files'), label: '附件', modelValue: '' }),
+          ],
+        }),
     }),
   )
   return { wrapper, form: () => form.value! }

@@ -62,7 +62,7 @@ let router: Router
 let wrapper: VueWrapper
 
 async function start(url = '/pages/index/index') {
-  router = createPageRouter(createMemoryHistory())
+  router = createPageRouter(createMemoryHistory(), () => import('@/lists').then((m) => m.lists))
   await router.push(url)
   wrapper = mount(PageStack, { global: { plugins: [router] } })
   await settle()

@@ -86,7 +86,7 @@ describe('useClockIn', () => {
     c.clockin({ latitude: 30, longitude: 120 })
     expect(c.isClockin.value).toBe(true)
     expect(tip.success).toHaveBeenCalledWith('打卡成功')
-    expect(c.evidence()).toEqual({ clockinLatitude: 30, clockinLongitude: 120.001, clockinDistance: 96.4 })
+    expect(c.evidence()).toEqual({ clockinLatitude: 30, clockinLongitude: 120.001, clockinDistance: 96.4, clockinTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
     expect(c.submitGate()).toBe(true)
   })
 

@@ -182,7 +182,7 @@ describe('kinds', () => {
     // the signer's printed name goes with the signature
     await vm(w).submit()
     await flush()
-    expect(tip.error).toHaveBeenCalledWith('请输入签名人姓名')
+    expect(tip.error).toHaveBeenCalledWith({ message: '请输入签名人姓名', aboutField: true })
     expect(http.post).not.toHaveBeenCalled()
     vm(w).record.signPersonName = '王强'
     await vm(w).submit()
@@ -207,7 +207,7 @@ describe('kinds', () => {
     vm(w).record.chargePerson = '张'
     await vm(w).submit()
     await flush()
-    expect(tip.error).toHaveBeenCalledWith('请签名')
+    expect(tip.error).toHaveBeenCalledWith({ message: '请签名', aboutField: true })
     expect(http.post).not.toHaveBeenCalled()
   })
 
@@ -226,6 +226,23 @@ describe('kinds', () => {
     expect(tip.alert).toHaveBeenLastCalledWith('您不在打卡范围内，无法打卡！')
   })
 
+  it.each([
+    ['an enterprise account, whose own enterprise is preset', () => Object.assign(session, { roleCode: 'A02A01A01', companyId: 'c1' }), 'checklist' as const],
+    ['a department, choosing in the picker', () => {}, 'nextlist' as const],
+  ])('should read the enterprise once for %s, and clock in against its position', async (_, asWho, kind) => {
+    asWho()
+    settingAnswer.result.isCompanyPosition = true
+    settingAnswer.result.isDepartPosition = true
+    const w = await open(kind, { isAdd: true })
+    if (kind === 'nextlist') await vm(w).chooseCompany('c1')
+    await flush()
+    await nextTick()
+    await flush()
+    expect(http.get.mock.calls.filter((c) => c[0] === '/company/qvxCompanylist/queryById')).toHaveLength(1)
+    vm(w).clock.clockin(vm(w).record)
+    expect(vm(w).clock.isClockin.value).toBe(true)
+  })
+
   it('should show the self-inspection rule messages', async () => {
     settingAnswer.result.isCompanyPosition = false
     const w = await open('checklist', { isAdd: true })
@@ -234,11 +251,11 @@ describe('kinds', () => {
     await nextTick()
     await vm(w).submit()
     await flush()
-    expect(tip.error).toHaveBeenCalledWith('请输入整改责任人')
+    expect(tip.error).toHaveBeenCalledWith({ message: '请输入整改责任人', aboutField: true })
     vm(w).record.checkDate = ''
     await vm(w).submit()
     await flush()
-    expect(tip.error).toHaveBeenLastCalledWith('请选择检查时间')
+    expect(tip.error).toHaveBeenLastCalledWith({ message: '请选择检查时间', aboutField: true })
   })
 })
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createOutbox, outboxState, type OutboxRow, type OutboxStore, type SendResult } from '@/platform/outbox'
+import type { FileRow } from '@/platform/drafts'
+import { LOST_FILE, type FileStore, type UploadResult } from '@/platform/pendingFiles'
 
 /** The outbox table in memory, numbered as IndexedDB numbers it. */
 function memoryStore(): OutboxStore & { rows: OutboxRow[] } {
@@ -98,5 +100,81 @@ describe('outbox', () => {
     await outbox.flush('dept01')
     await outbox.flush('dept01')
     expect(ids).toEqual(['client-a', 'client-a'])
+  })
+
+  describe('with photos taken without network', () => {
+    function files(tokens: string[]): FileStore & { kept: Map<string, FileRow> } {
+      const kept = new Map(tokens.map((token) => [token, { token, account: 'dept01', blob: new Blob([token]), name: 'a.jpg', biz: 'checklist', createdAt: 0 }]))
+      return { kept, put: async (r) => !!kept.set(r.token, r), get: async (t) => kept.get(t), remove: async (ts) => ts.forEach((t) => kept.delete(t)) }
+    }
+
+    /** An upload endpoint that stores each token once and answers a repeat with the same path. */
+    function uploads(failures: Record<string, (UploadResult | 'offline')[]> = {}) {
+      const log: string[] = []
+      const stored = new Map<string, string>()
+      const upload = async (f: FileRow): Promise<UploadResult> => {
+        log.push(f.token)
+        const next = failures[f.token]?.shift()
+        if (next === 'offline') return null
+        if (next) return next
+        if (!stored.has(f.token)) stored.set(f.token, `upload/checklist/${stored.size + 1}.jpg`)
+        return { path: stored.get(f.token)! }
+      }
+      return { log, stored, upload }
+    }
+
+    const withPhotos = () => item('dept01', 'a', { body: { name: 'a', clientId: 'client-a', checkImg: 'pending:p1,pending:p2', checkPersonSign: 'pending:p3' } })
+
+    it('should upload every photo first, in order, then send the record once with the stored paths', async () => {
+      const store = memoryStore()
+      const kept = files(['pending:p1', 'pending:p2', 'pending:p3'])
+      const up = uploads({ 'pending:p2': ['offline'] })
+      const records: Record<string, unknown>[] = []
+      const outbox = createOutbox({ store, files: kept, upload: up.upload, send: async (row) => (records.push(row.body), { stored: true }) })
+      await outbox.add(withPhotos())
+      await outbox.add(item('dept01', 'b'))
+      // the network goes at the second photo: neither record goes, the photos stay kept
+      await outbox.flush('dept01')
+      expect(up.log).toEqual(['pending:p1', 'pending:p2'])
+      expect(records).toEqual([])
+      expect(kept.kept.size).toBe(3)
+
+      await outbox.flush('dept01')
+      expect(up.log).toEqual(['pending:p1', 'pending:p2', 'pending:p1', 'pending:p2', 'pending:p3'])
+      expect(up.stored.size).toBe(3)
+      expect(records).toEqual([
+        { name: 'a', clientId: 'client-a', checkImg: 'upload/checklist/1.jpg,upload/checklist/2.jpg', checkPersonSign: 'upload/checklist/3.jpg' },
+        { name: 'b', clientId: 'client-b' },
+      ])
+      expect(kept.kept.size).toBe(0)
+      expect(store.rows).toEqual([])
+    })
+
+    it('should keep the item and its photos when an upload or the record is refused, and send it on retry', async () => {
+      const store = memoryStore()
+      const kept = files(['pending:p1', 'pending:p2', 'pending:p3'])
+      const up = uploads({ 'pending:p3': [{ refused: '文件类型不允许' }] })
+      const { seen, send } = server({ a: [{ stored: false, refused: '记录已被修改' }, { stored: true }] })
+      const outbox = createOutbox({ store, files: kept, upload: up.upload, send })
+      await outbox.add(withPhotos())
+      await outbox.flush('dept01')
+      expect([seen, outboxState.items[0].error]).toEqual([[], '文件类型不允许'])
+      await outbox.retry('dept01', outboxState.items[0].seq!)
+      expect([seen, outboxState.items[0].error]).toEqual([['a'], '记录已被修改'])
+      expect(kept.kept.size).toBe(3)
+      await outbox.retry('dept01', outboxState.items[0].seq!)
+      expect(seen).toEqual(['a', 'a'])
+      expect(up.stored.size).toBe(3)
+      expect([store.rows, kept.kept.size]).toEqual([[], 0])
+    })
+
+    it('should refuse an item whose photo is no longer kept, without sending the record', async () => {
+      const store = memoryStore()
+      const { seen, send } = server({})
+      const outbox = createOutbox({ store, files: files(['pending:p1', 'pending:p2']), upload: uploads().upload, send })
+      await outbox.add(withPhotos())
+      await outbox.flush('dept01')
+      expect([seen, outboxState.items[0].error]).toEqual([[], LOST_FILE])
+    })
   })
 })

@@ -37,7 +37,7 @@ const UserDetail = (await import('@/pages/user/userdetail.vue')).default
 const { useStore } = await import('@/store')
 const { toDetails } = await import('@/pages/user/profile')
 const WebView = (await import('@/pages/common/webview.vue')).default
-const { policyPage } = await import('@/pages/common/policy')
+const { policyPage } = await import('@/components/privacy/policy')
 
 const answer = (data: Record<string, unknown>) => ({ data: { code: 200, result: null, message: '', ...data }, statusCode: 200 })
 const server = { id: 'u1', username: 'dept01', realname: '张明', sex: 1, identity: 1, status: 1, birthday: null, avatar: 'a/b.png' }

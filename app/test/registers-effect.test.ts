@@ -139,7 +139,7 @@ describe('mechanism edit page: subject and submission', () => {
     const w = await mountEdit({ record: { ...record, qvxEffectlistFillSelectList: [] }, isAdd: false }, [])
     await submitButton(w).trigger('click')
     await flush()
-    expect(tip.error).toHaveBeenCalledWith(message)
+    expect(tip.error).toHaveBeenCalledWith({ message, aboutField: true })
     expect(http.put).not.toHaveBeenCalled()
     expect(http.post).not.toHaveBeenCalled()
   })

@@ -36,8 +36,10 @@ async function mountEdit(params: Record<string, any>) {
 type Wrapper = Awaited<ReturnType<typeof mountEdit>>
 
 async function submit(w: Wrapper) {
+  const before = http.post.mock.calls.length + http.put.mock.calls.length
   await w.find('.special-edit .edit-frame__bar button').trigger('click')
-  await new Promise((r) => setTimeout(r, 350))
+  // the page asks the editor and checks the form a moment later: wait for a message or a request
+  await vi.waitFor(() => expect(messages().length + http.post.mock.calls.length + http.put.mock.calls.length).toBeGreaterThan(before), { timeout: 3000 })
   await flush()
 }
 const messages = () => Array.from(document.body.querySelectorAll('.van-field__error-message')).map((e) => e.textContent)

@@ -12,7 +12,7 @@ vi.mock('@/platform/webview', async (real) => ({
   openExternal: (url: string) => void opened.push(url),
 }))
 
-const { updateEnv } = await import('@/platform/updater')
+const { updateEnv } = await import('@/common/service/updater')
 const offer = { isHot: false, url: '/lumenta-boot/app/release/nuser/package/ios-full-220-abc.txt', version: '2.2.0', versionCode: 220, digest: '', signature: '' }
 const bytes = (s: string) => new TextEncoder().encode(s)
 

@@ -161,7 +161,7 @@ describe('user detail and password pages', () => {
     const w = await mountPage(UserPassword, { record: { id: 'u1', username: 'c1' } })
     await w.find('.user-password .edit-frame__bar button').trigger('click')
     await flush()
-    expect(tip.error).toHaveBeenCalledWith('请输入登录密码')
+    expect(tip.error).toHaveBeenCalledWith({ message: '请输入登录密码', aboutField: true })
     const [, password, confirm] = w.findAll('input')
     await password.setValue('NewPass2026')
     await confirm.setValue('NewPass2026')

@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures'
+import { settled } from '../support/settled'
 import { loginThroughUi } from '../support/app'
 import { nextList, scrollPageToEnd } from '../support/lists'
 import { swipe } from '../support/touch'
@@ -81,7 +82,7 @@ test.describe('enterprise register', () => {
       if (new URL(r.url()).pathname.endsWith(LIST)) extra += 1
     })
     await scrollPageToEnd(page, 'company')
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(extra, 'no request after the last page').toBe(0)
 
     // open the first row, edit its address, save, and see the reloaded first page show it

@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures'
+import { settled } from '../support/settled'
 import { loginThroughUi } from '../support/app'
 
 // a picker in a form row: the whole row is its target, its clear mark is a target of its own
@@ -19,7 +20,7 @@ test('a tap anywhere on a picker row opens it, back closes it, and its clear mar
   await expect(edit).toBeVisible()
   // the clear mark still clears, and does not open the picker
   await field.locator('.picker-field__clear').click()
-  await page.waitForTimeout(400)
-  await expect(page.locator('.ld-select__popup')).toBeHidden()
   await expect(field.locator('.picker-field__text')).toHaveClass(/is-placeholder/)
+  await settled(page)
+  await expect(page.locator('.ld-select__popup')).toBeHidden()
 })

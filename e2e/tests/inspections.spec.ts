@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
+import { settled } from '../support/settled'
 import { loginThroughUi } from '../support/app'
 import { swipe } from '../support/touch'
 import {
@@ -34,6 +35,17 @@ async function login(page: Page, username: string): Promise<number> {
   const counted = page.waitForResponse((r) => r.url().includes('getRectifyCount'))
   await loginThroughUi(page, username)
   return Number((await (await counted).json()).result)
+}
+
+/** The signature pad is open, done sliding in, and its canvas sized to the screen (drawn on before
+ * that, a stroke lands elsewhere than the finger). */
+async function padReady(pad: Locator): Promise<void> {
+  const canvas = pad.locator('canvas')
+  await expect(canvas).toBeVisible()
+  await expect(pad).not.toHaveClass(/enter-active/)
+  await expect
+    .poll(() => canvas.evaluate((el: HTMLCanvasElement) => el.width === Math.trunc(el.offsetWidth * Math.max(window.devicePixelRatio || 1, 1))))
+    .toBe(true)
 }
 
 async function drawStroke(page: Page, canvas: Locator): Promise<void> {
@@ -149,19 +161,17 @@ test('dept01 clocks in at the enterprise, finds two hazards, photographs, has it
   })
   // a finger signs
   await edit.getByText('点击签名').click()
-  await expect(canvas).toBeVisible()
-  await page.waitForTimeout(100)
+  await padReady(pad)
   await swipe(page, canvas, -200, 40, 10)
   await pad.getByRole('button', { name: '确定' }).click()
   await expect(edit.getByText('重新签名')).toBeVisible()
   await expect.poll(() => uploads.length).toBe(1)
   // signing again: cleared, "确定" on the empty pad does nothing; a mouse signs
   await edit.getByText('重新签名').click()
-  await expect(canvas).toBeVisible()
-  await page.waitForTimeout(100)
+  await padReady(pad)
   await pad.getByRole('button', { name: '清除' }).click()
   await pad.getByRole('button', { name: '确定' }).click()
-  await page.waitForTimeout(300)
+  await settled(page)
   await expect(pad).toBeVisible()
   expect(uploads).toHaveLength(1)
   await drawStroke(page, canvas)

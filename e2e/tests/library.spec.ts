@@ -1,5 +1,6 @@
 import { DEV_SIGN_SECRET, HEADER_SIGN, sign } from '@cc/protocol'
 import { expect, test } from '../support/fixtures'
+import { settled } from '../support/settled'
 import { loginThroughUi } from '../support/app'
 import { nextList } from '../support/lists'
 
@@ -86,7 +87,7 @@ test('the reading page removes script and handlers that reach it', async ({ page
   expect(await view.locator('script').count()).toBe(0)
   expect(await view.evaluate((el) => el.innerHTML)).not.toMatch(/onerror|onclick/)
   await view.locator('p').click()
-  await page.waitForTimeout(300)
+  await settled(page)
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
   // an enterprise account holds no edit right: no bar
   await expect(page.locator('.page-host[data-page="statuteDetail"] .library-detail .detail-frame__bar')).toHaveCount(0)

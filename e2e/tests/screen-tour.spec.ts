@@ -1,6 +1,7 @@
 // Faults a walk through the built screens found: each test pins one down in the real layout.
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
+import { settled } from '../support/settled'
 import { loginThroughUi } from '../support/app'
 import { nextList, scrollPageToEnd } from '../support/lists'
 
@@ -82,7 +83,7 @@ test('the floating add button leaves the end marker free', async ({ page }) => {
     const next = nextList(page, LIST, (p) => p.get('pageNo') === String(pageNo))
     // a finger passes through the rows on its way down: leave the bottom before arriving again
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
-    await page.waitForTimeout(100)
+    await settled(page)
     await scrollPageToEnd(page, 'company')
     await next
     await expect(list.locator('.list-page__row').nth((pageNo - 1) * 10)).toBeAttached()
@@ -105,7 +106,7 @@ test('the overdue reminder belongs to the login only: a reload of the main scree
   expect(page.url()).not.toContain('isPop')
   await page.reload()
   await expect(page.getByText('常用服务')).toBeVisible()
-  await page.waitForTimeout(500)
+  await settled(page)
   expect(asked).toBe(1)
   await expect(page.getByText(/个隐患超过15天未整改/)).toHaveCount(0)
 })

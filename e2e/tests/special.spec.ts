@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
+import { settled } from '../support/settled'
 import { loginThroughUi } from '../support/app'
 
 // a real PNG (1×1): the server checks uploads by their content
@@ -135,7 +136,7 @@ test('stored script in a special action never runs in the reader\'s app', async 
   await expect(view.locator('[onerror]')).toHaveCount(0)
   expect(await view.locator('a').getAttribute('href')).toBeNull()
   await view.locator('a').click()
-  await page.waitForTimeout(300)
+  await settled(page)
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
   expect(dialogs).toEqual([])
 })

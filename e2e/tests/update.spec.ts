@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
+import { settled } from '../support/settled'
 import {
   BUILD_MARK,
   buildApp,
@@ -84,7 +85,7 @@ test('a signed web hot update is verified, recorded and the app reloads onto the
 
   // the new build still reports 209 and is offered 210 again: it must not install it a second time
   await expect.poll(() => seen.checks).toBe(2)
-  await page.waitForTimeout(1000)
+  await settled(page)
   expect(seen).toEqual({ checks: 2, downloads: 1, records: 1 })
   expect(updateRecords(dataDir)).toHaveLength(1)
   await expect(mark(page)).toHaveAttribute('content', 'hot-210')
@@ -129,7 +130,7 @@ test('a tampered hot package is refused and recorded as failed; the old build ke
     const record = updateRecords(dataDir)[i]
     expect(record, c.what).toMatchObject({ oldVersion: '2.0.9|209', newVersion: '2.1.0', platform: 'web', type: 1, status: 2 })
     expect(record.details.join('\n'), c.what).toContain(c.message)
-    await page.waitForTimeout(500)
+    await settled(page)
     await expect(mark(page), c.what).toHaveCount(0)
     expect(await hotBundles(page), c.what).toBe(0)
     await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
@@ -152,7 +153,7 @@ test('a full update asks first, its note line by line; cancelling sends no recor
   expect(await dialog.locator('.van-dialog__message').innerText()).toBe('1.修复\n2.优化')
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toBeHidden()
-  await page.waitForTimeout(1000)
+  await settled(page)
   expect(seen).toEqual({ checks: 1, downloads: 0, records: 0 })
   expect(updateRecords(dataDir)).toEqual([])
 })

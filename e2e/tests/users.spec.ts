@@ -12,7 +12,7 @@ async function pick(page: Page, label: string, choice: string) {
   await edit.locator('.van-field').filter({ hasText: label }).locator('.picker-field').click()
   const picker = page.locator('.van-popup:visible .van-picker')
   await picker.getByText(choice, { exact: true }).click()
-  await page.waitForTimeout(400)
+  await expect(picker.locator('.van-picker-column__item--selected').filter({ has: page.getByText(choice, { exact: true }) })).toBeVisible()
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(picker).toBeHidden()
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { DICT_TABLES } from '../src/dict/source'
 import { confirmListEntity } from '../src/entities/checklist-fill.entity'
 import type { EntityDef, FieldDef } from '../src/query/types'
@@ -18,7 +19,9 @@ const camel = (name: string) => name.replace(/_([a-z0-9])/g, (_, c: string) => c
 
 beforeAll(async () => {
   app = await makeApp()
-  const tables = await app.db.introspection.getTables()
+  // on PostgreSQL the introspection lists every schema's tables: the other test stores' too
+  const own = app.settings.databaseUrl ? (await sql<{ name: string }>`select current_schema() as name`.execute(app.db)).rows[0].name : undefined
+  const tables = (await app.db.introspection.getTables()).filter((t) => own === undefined || t.schema === own)
   store = new Map(tables.map((t) => [camel(t.name), new Set(t.columns.map((c) => camel(c.name)))]))
 })
 afterAll(async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { addMinutesText, nowText } from '../src/db/time'
-import { REFUSALS, backdateRefusal } from '../src/checklist/guards'
+import { REFUSALS, backdateRefusal, clockinBackdateRefusal } from '../src/checklist/guards'
 import { login, makeApp, okResult as ok, refusalOf as refusal, secondDepartment, uploadPng, type Session } from './helpers'
 
 // The inspection record as evidence: what the server refuses whatever the phone sends, and the
@@ -82,8 +82,29 @@ describe('clock-in on the server', () => {
 
   it('should keep the clock-in of the add on an edit', async () => {
     const rec = await ok(dept.post(`${FILL}/add`, body(2)))
-    const edited = await ok(dept.put(`${FILL}/edit`, { ...rec, ...at(own, 0.5), clockinDistance: 1, currentAddress: '别处', problem: '改' }))
-    expect(edited).toMatchObject({ problem: '改', clockinLatitude: rec.clockinLatitude, clockinServerDistance: 0, currentAddress: rec.currentAddress })
+    const edited = await ok(
+      dept.put(`${FILL}/edit`, { ...rec, ...at(own, 0.5), clockinDistance: 1, clockinTime: nowText(), currentAddress: '别处', problem: '改' }),
+    )
+    expect(edited).toMatchObject({ problem: '改', clockinLatitude: rec.clockinLatitude, clockinServerDistance: 0, clockinTime: rec.clockinTime, currentAddress: rec.currentAddress })
+  })
+
+  it('should keep the time of a clock-in made before the record arrived, within the backdating window', async () => {
+    const taken = async (extra: Row) => (await ok(dept.post(`${FILL}/add`, body(2, extra)))).clockinTime
+    const hoursAgo = addMinutesText(-180)
+    expect(await taken({ clockinTime: hoursAgo })).toBe(hoursAgo)
+    // without a time (an older app) the arrival counts; a clock a little ahead is taken as now
+    const arrival = nowText()
+    expect(await taken({})).toBeOneOf([arrival, addMinutesText(1 / 60)])
+    expect(await taken({ clockinTime: addMinutesText(2) })).toBeOneOf([arrival, addMinutesText(1 / 60)])
+    // a time without a clock-in is not kept
+    const none = await ok(admin.post(`${FILL}/add`, body(2, { clockinLatitude: null, clockinLongitude: null, clockinTime: hoursAgo })))
+    expect(none.clockinTime ?? null).toBeNull()
+    const refused: [string, string][] = [
+      [addMinutesText(10), REFUSALS.clockinFuture],
+      [addMinutesText(-31 * 24 * 60), clockinBackdateRefusal(30)],
+      ['昨天下午', '打卡时间格式不正确'],
+    ]
+    for (const [clockinTime, message] of refused) expect([clockinTime, await refusal(dept.post(`${FILL}/add`, body(2, { clockinTime })))]).toEqual([clockinTime, message])
   })
 })
 

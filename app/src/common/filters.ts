@@ -4,13 +4,13 @@ const isEmpty = (value: unknown) =>
   ((typeof value === 'string' || Array.isArray(value)) && value.length === 0)
 
 // Numbers have no length: 0 is a value and shows as "0".
-const shown = (value: unknown) => (typeof value === 'number' ? String(value) : value)
+const shown = <T>(value: T): T | string => (typeof value === 'number' ? String(value) : value)
 
-export function emptyToStr(value: unknown): any {
+export function emptyToStr<T>(value: T): T | string {
   return isEmpty(value) ? '' : shown(value)
 }
 
-export function emptyToStrBar(value: unknown): any {
+export function emptyToStrBar<T>(value: T): T | string {
   return isEmpty(value) ? '-' : shown(value)
 }
 

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { showToast } from 'vant'
 import { AccountApi, type PositionSetting } from '@/common/api/account'
-import { http } from '@/common/service/http'
+import { nowText } from '@/common/util/localTime'
 import { confirmDialog, TipService } from '@/common/service/tip'
 import { getLocation as locate, openLocationSettings, reverseGeocode } from '@/platform/location'
 
@@ -75,6 +75,8 @@ export function useClockIn(options: { flag: ClockInFlag }) {
   const currentAddress = ref('')
   /** The distance measured by the successful clock-in. */
   const clockinDistance = ref<number | null>(null)
+  /** When it succeeded, on the phone's clock: a record sent later (no network) keeps this time. */
+  const clockinTime = ref<string | null>(null)
 
   async function getSetting(): Promise<void> {
     try {
@@ -122,20 +124,6 @@ export function useClockIn(options: { flag: ClockInFlag }) {
     if (outcome === 'returned' || outcome === 'none') await fetchPosition()
   }
 
-  /** The enterprise's stored coordinates, written into `target`. */
-  async function getQueryById(id: unknown, target: Coordinates): Promise<void> {
-    if (id === undefined || id === null || id === '') return
-    try {
-      const { data } = await http.get('/company/qvxCompanylist/queryById', { params: { id } })
-      if (data.success && data.result) {
-        target.latitude = data.result.latitude
-        target.longitude = data.result.longitude
-      }
-    } catch {
-      // the screen shows nothing; "打卡" reports the missing coordinates
-    }
-  }
-
   function clockin(enterprise: Coordinates): void {
     const verdict = judgeClockIn(
       { latitude: currentLatitude.value, longitude: currentLongitude.value },
@@ -145,6 +133,7 @@ export function useClockIn(options: { flag: ClockInFlag }) {
     isClockin.value = verdict.ok
     if (verdict.ok) {
       clockinDistance.value = verdict.distance
+      clockinTime.value = nowText()
       TipService.success('打卡成功')
     } else {
       void TipService.alert(verdict.message)
@@ -161,13 +150,14 @@ export function useClockIn(options: { flag: ClockInFlag }) {
   }
 
   /** Where and how far the successful clock-in was, sent with the record as evidence. */
-  function evidence(): Record<string, number> | null {
+  function evidence(): Record<string, number | string> | null {
     if (!isClockin.value || currentLatitude.value === null || currentLongitude.value === null || clockinDistance.value === null)
       return null
     return {
       clockinLatitude: currentLatitude.value,
       clockinLongitude: currentLongitude.value,
       clockinDistance: clockinDistance.value,
+      ...(clockinTime.value ? { clockinTime: clockinTime.value } : {}),
     }
   }
 
@@ -179,10 +169,10 @@ export function useClockIn(options: { flag: ClockInFlag }) {
     currentLongitude,
     currentAddress,
     clockinDistance,
+    clockinTime,
     getSetting,
     getLocation,
     reAuth,
-    getQueryById,
     clockin,
     submitGate,
     evidence,

@@ -18,6 +18,8 @@ export interface UseDraftOptions {
   newId?: () => string
   /** Members never written to the phone's storage (passwords). */
   omit?: string[]
+  /** What leaving the changed form does once the user agreed: back from the page, or closing a dialog. */
+  leave?: () => void | Promise<void>
 }
 
 export interface UseDraftReturn {
@@ -31,9 +33,11 @@ export interface UseDraftReturn {
   flush(): Promise<void>
   /** The server stored the form: its draft goes. */
   done(): Promise<void>
+  /** Leaves the form (a dialog's cancel): asks first when it holds a change, which then goes. */
+  leave(): Promise<void>
 }
 
-function newClientId(): string {
+export function newClientId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()
   // old web views: 128 random bits in the UUID's shape
   const b = crypto.getRandomValues(new Uint8Array(16))
@@ -98,6 +102,7 @@ export function useDraft(key: MaybeRefOrGetter<string>, model: object, options: 
     release = changed.value && !finished ? closeOnBack(() => void askToLeave(), pageId) : null
   }
   async function askToLeave() {
+    release?.()
     release = null
     const leave = await TipService.confirm(DRAFT_LEAVE).then(
       () => true,
@@ -105,11 +110,27 @@ export function useDraft(key: MaybeRefOrGetter<string>, model: object, options: 
     )
     if (!leave) return arm()
     await done()
-    await PageRouter.back()
+    await (options.leave ?? (() => PageRouter.back()))()
+  }
+
+  async function leave() {
+    await flush()
+    if (changed.value && !finished) return askToLeave()
+    await done()
+    await options.leave?.()
   }
   watch(changed, arm)
 
   async function start() {
+    // a dialog's form starts again at each opening, as a new submission
+    if (openedAt) {
+      stopWatch?.()
+      if (timer) clearTimeout(timer)
+      timer = null
+      finished = false
+      changed.value = false
+      clientId.value = (options.newId ?? newClientId)()
+    }
     openedAt = Date.now()
     const account = options.account()
     const kept = await store.get(account, toValue(key))
@@ -149,5 +170,5 @@ export function useDraft(key: MaybeRefOrGetter<string>, model: object, options: 
     }
   })
 
-  return { clientId, changed, start, flush, done }
+  return { clientId, changed, start, flush, done, leave }
 }

@@ -5,6 +5,11 @@ import { TipService } from '@/common/service/tip'
 export const PAGE_SIZE = 10
 
 export type QueryMap = Record<string, any>
+
+type Row = Record<string, any>
+
+/** What a list route answers: a page of its records, or (some older lists) the whole list. */
+type PagedAnswer = { records?: Row[]; pages?: number; total?: number } | Row[]
 export type EmptyType = 'nodata' | 'nomore'
 
 export interface Sorter {
@@ -28,7 +33,8 @@ export interface PagedListOptions {
 export interface Pagination {
   current: number
   pageSize: number
-  totalPages: number
+  /** Unknown (undefined) after a list answered as one array. */
+  totalPages: number | undefined
   total?: number
 }
 
@@ -103,7 +109,7 @@ export function usePagedList(options: PagedListOptions) {
       TipService.loaded()
     }
     return http
-      .get<any>(options.listUrl, { params })
+      .get<PagedAnswer>(options.listUrl, { params })
       .then(
         ({ data }) => {
           if (mine !== generation) return
@@ -112,14 +118,12 @@ export function usePagedList(options: PagedListOptions) {
             throw data
           }
           const result = data.result ?? []
-          const rows: Record<string, any>[] = Array.isArray(result.records)
-            ? result.records
-            : Array.isArray(result)
-              ? result
-              : []
+          // a page of a paged list, or a whole list as one array
+          const page = Array.isArray(result) ? { records: result } : result
+          const rows = Array.isArray(page.records) ? page.records : []
           dataSource.value = first ? [...rows] : [...dataSource.value, ...rows]
-          ipagination.totalPages = result.pages
-          if (options.recordTotal !== false) ipagination.total = result.total
+          ipagination.totalPages = page.pages
+          if (options.recordTotal !== false) ipagination.total = page.total
           isDataEmpty()
         },
         (err) => {

@@ -4,6 +4,8 @@ import { TipService } from '@/common/service/tip'
 import { currentPage } from '@/router/context'
 import { PageRouter } from '@/router/pageRouter'
 import { offline, outbox, sessionAccount } from '@/common/service/outbox'
+import { uploadKept } from '@/common/service/upload'
+import { fileStore, pendingTokens, withStoredFiles } from '@/platform/pendingFiles'
 import { useDraft } from './useDraft'
 import type { ValidFormApi } from '@/components/valid-form/types'
 import { validateOrPrompt } from '@/components/valid-form/prompt'
@@ -76,9 +78,21 @@ export function useRecordEdit(options: RecordEditOptions) {
       // kept before it goes: a lost session on the way loses nothing, and the resend is known by its clientId
       await draft?.flush()
       if (draft && offline()) return await queue(method, path, sent)
-      const { data } = post ? await http.post(path, sent) : await http.put(path, sent)
+      // photos taken without network go up first; the record then carries their stored paths
+      const resolved = pendingTokens(sent).length ? await withStoredFiles(sent, uploadKept) : { body: sent, tokens: [] }
+      if (!resolved) {
+        if (draft && offline()) return await queue(method, path, sent)
+        throw { data: {}, statusCode: 0 } satisfies HttpFailure
+      }
+      if ('refused' in resolved) {
+        TipService.loaded()
+        TipService.toast(resolved.refused)
+        return false
+      }
+      const { data } = post ? await http.post(path, resolved.body) : await http.put(path, resolved.body)
       TipService.loaded()
       if (data.success) {
+        await fileStore.remove(resolved.tokens)
         await draft?.done()
         TipService.toast('提交成功')
         PageRouter.backRule({ name: options.back, reFresh: true })

@@ -1,5 +1,5 @@
 import type { SearchTable } from '@/components/search/types'
-import { loadRoles, roleChoices } from '@/packageUser/roles'
+import { loadRoles, roleChoices } from '@/common/api/roles'
 
 export const DEPART_DICT = 'sys_depart,depart_name,org_code,parent_id=1'
 export const VILLAGE_DICT = 'sys_depart,depart_name,org_code,parent_id=2'

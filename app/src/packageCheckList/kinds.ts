@@ -1,5 +1,8 @@
 import { toRaw } from 'vue'
 import type { ClockInFlag } from '@/composables/useClockIn'
+import { nowText } from '@/common/util/localTime'
+
+export { nowText }
 
 export const FILL_BASE = '/checklist/qvxChecklistFillBase'
 export const FILL_PATHS = {
@@ -212,10 +215,4 @@ export function deadlineAfter(checkDate: unknown): string {
   // noon: a day's arithmetic never crosses a daylight-saving edge
   const day = new Date(y, m - 1, d + DEADLINE_DAYS, 12)
   return nowText(day).slice(0, 10)
-}
-
-/** The current local time as "YYYY-MM-DD HH:mm:ss". */
-export function nowText(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }

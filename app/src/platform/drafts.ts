@@ -42,15 +42,36 @@ export interface ReadRow {
   savedAt: number
 }
 
+/** What an offline start downloaded for one account (offlinePack.ts). */
+export interface PackRow {
+  account: string
+  data: unknown
+  savedAt: number
+}
+
+/** A photo or signature taken without network, kept until it is uploaded (pendingFiles.ts). */
+export interface FileRow {
+  /** what the form's value holds in place of the stored path */
+  token: string
+  account: string
+  blob: Blob
+  name: string
+  biz: string
+  createdAt: number
+}
+
 class DraftDatabase extends Dexie {
   drafts!: Table<DraftRow, string>
   outbox!: Table<OutboxRow, number>
   reads!: Table<ReadRow, string>
+  packs!: Table<PackRow, string>
+  files!: Table<FileRow, string>
   constructor() {
     super('cc-drafts')
     this.version(1).stores({ drafts: 'id, account, savedAt' })
     this.version(2).stores({ drafts: 'id, account, savedAt', outbox: '++seq, account' })
     this.version(3).stores({ drafts: 'id, account, savedAt', outbox: '++seq, account', reads: 'id' })
+    this.version(4).stores({ drafts: 'id, account, savedAt', outbox: '++seq, account', reads: 'id', packs: 'account', files: 'token, account' })
   }
 }
 

@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import gcoord from 'gcoord'
-import { buildSettings } from '@/common/config'
+import { buildSettings } from '@/settings/build'
 
 /** A position in the GCJ-02 system. */
 export interface Position {

@@ -4,7 +4,8 @@
 // since the form opened, a rule the phone could not check) stays with its message for "重试"; it is
 // never sent again on its own, and nothing stored on the server is overwritten.
 import { reactive } from 'vue'
-import { quietly, type OutboxRow } from './drafts'
+import { quietly, type FileRow, type OutboxRow } from './drafts'
+import { fileStore, withStoredFiles, type FileStore, type UploadResult } from './pendingFiles'
 
 export type { OutboxRow }
 
@@ -28,7 +29,12 @@ export const outboxStore: OutboxStore = {
 export interface OutboxDeps {
   store: OutboxStore
   send: (row: OutboxRow) => Promise<SendResult>
+  /** Uploads a photo or signature taken without network; the record goes only once all of its are stored. */
+  upload?: (file: FileRow) => Promise<UploadResult>
+  files?: FileStore
 }
+
+const noUpload = async (): Promise<UploadResult> => ({ refused: '无法上传图片' })
 
 /** The account's waiting items, for the "待发送" counts and the error rows. */
 export const outboxState = reactive({ account: '', items: [] as OutboxRow[] })
@@ -47,9 +53,18 @@ export function createOutbox(deps: OutboxDeps) {
   }
 
   async function sendOne(row: OutboxRow): Promise<boolean> {
-    const result = await deps.send(row)
+    const files = deps.files ?? fileStore
+    // the attachments first, each once by its token: a resend after a lost answer stores none twice
+    const resolved = await withStoredFiles(row.body, deps.upload ?? noUpload, files)
+    if (!resolved) return false
+    if ('refused' in resolved) {
+      await deps.store.update(row.seq!, { error: resolved.refused })
+      return true
+    }
+    const result = await deps.send({ ...row, body: resolved.body })
     if (result.stored) {
       await deps.store.remove(row.seq!)
+      await files.remove(resolved.tokens)
       return true
     }
     if (result.refused !== undefined) {

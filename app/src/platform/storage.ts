@@ -56,7 +56,7 @@ export const storage = {
     }
   },
 
-  get<T = any>(key: string): T | undefined {
+  get<T = unknown>(key: string): T | undefined {
     const text = backend.read(key)
     if (text === null || text === undefined) return undefined
     try {

@@ -1,4 +1,4 @@
-import { config } from '@/common/config'
+import { config } from '@/settings/build'
 import { isNative } from './native'
 
 /** Whether an address is a web address (http or https). */

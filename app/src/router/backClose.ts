@@ -1,39 +1,13 @@
 import { getCurrentInstance, inject, onBeforeUnmount, watch, type Ref } from 'vue'
+import { closeNewestPopup, closeOnBack } from '@/common/service/popups'
 import { PAGE_CONTEXT } from './context'
 import { topEntry } from './stack'
 
-// Back (the Android key or the browser's) first closes the newest open popup of the page on top:
-// a drawer, a picker, a dialog. Only when none is open does it leave the page.
-
-interface Closer {
-  close: () => void
-  /** Page the popup belongs to; none for prompts that show over any page. */
-  pageId?: number
-}
-
-const open: Closer[] = []
-
-/** Registers a popup that is open now; call the result when it closes by itself. */
-export function closeOnBack(close: () => void, pageId?: number): () => void {
-  const closer: Closer = { close, pageId }
-  open.push(closer)
-  return () => {
-    const i = open.indexOf(closer)
-    if (i >= 0) open.splice(i, 1)
-  }
-}
+export { closeOnBack }
 
 /** Closes the newest popup of the top page (or a page-less prompt). False when there was none. */
 export function closeTopPopup(): boolean {
-  const topId = topEntry()?.id
-  for (let i = open.length - 1; i >= 0; i--) {
-    const closer = open[i]
-    if (closer.pageId !== undefined && closer.pageId !== topId) continue
-    open.splice(i, 1)
-    closer.close()
-    return true
-  }
-  return false
+  return closeNewestPopup(topEntry()?.id)
 }
 
 /** Ties a popup's `show` to back: while it is true, back sets it false (or calls `close`). */

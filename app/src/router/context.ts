@@ -1,7 +1,18 @@
 import { getCurrentInstance, inject, ref, type InjectionKey } from 'vue'
 
-export type PageHook = 'load' | 'show' | 'hide' | 'unload' | 'scroll' | 'pull' | 'bottom' | 'refresh'
-type Callback = (...args: any[]) => unknown
+/** The page events, with what their callbacks are called with. */
+export interface PageHookArgs {
+  load: []
+  show: []
+  hide: []
+  unload: []
+  scroll: [{ scrollTop: number }]
+  pull: []
+  bottom: []
+  refresh: []
+}
+export type PageHook = keyof PageHookArgs
+type Callback<H extends PageHook> = (...args: PageHookArgs[H]) => unknown
 
 /** What one open page knows about itself: its parameters, whether it is on top, and its event hooks. */
 export class PageContext {
@@ -10,7 +21,7 @@ export class PageContext {
   /** Counts the refresh requests handed to this page (backRule). */
   readonly reFresh = ref(0)
   scrollTop = 0
-  private readonly hooks = new Map<PageHook, Set<Callback>>()
+  private readonly hooks: { [H in PageHook]?: Set<Callback<H>> } = {}
 
   constructor(
     readonly id: number,
@@ -18,21 +29,22 @@ export class PageContext {
     readonly params: Record<string, any>,
   ) {}
 
-  on(hook: PageHook, cb: Callback): () => void {
-    let set = this.hooks.get(hook)
-    if (!set) this.hooks.set(hook, (set = new Set()))
+  on<H extends PageHook>(hook: H, cb: Callback<H>): () => void {
+    const hooks: { [K in H]?: Set<Callback<K>> } = this.hooks
+    const set = (hooks[hook] ??= new Set())
     set.add(cb)
-    return () => set!.delete(cb)
+    return () => set.delete(cb)
   }
 
   has(hook: PageHook): boolean {
-    return (this.hooks.get(hook)?.size ?? 0) > 0
+    return (this.hooks[hook]?.size ?? 0) > 0
   }
 
   /** Calls every callback of the hook; a throwing page must not break the stack. Returns their results. */
-  emit(hook: PageHook, ...args: unknown[]): unknown[] {
+  emit<H extends PageHook>(hook: H, ...args: PageHookArgs[H]): unknown[] {
+    const hooks: { [K in H]?: Set<Callback<K>> } = this.hooks
     const out: unknown[] = []
-    for (const cb of [...(this.hooks.get(hook) ?? [])]) {
+    for (const cb of [...(hooks[hook] ?? [])]) {
       try {
         out.push(cb(...args))
       } catch (err) {

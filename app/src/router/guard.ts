@@ -2,6 +2,7 @@ import type { RouteLocationNormalized, Router } from 'vue-router'
 import { ACCESS_TOKEN } from '@/common/config'
 import { auth } from '@/common/auth'
 import { storage } from '@/platform/storage'
+import { listTable } from './listTable'
 import { decodeParams } from './params'
 import { OPEN_PATHS } from './routes'
 import { currentOperation, entries } from './stack'
@@ -19,9 +20,8 @@ async function addRightFor(to: RouteLocationNormalized): Promise<{ list: string;
   const isAdd = decodeParams(to.query).isAdd
   if (isAdd !== true && isAdd !== 'true') return undefined
   // loaded only here, so the login screen does not carry the list table
-  const { lists } = await import('@/lists')
-  const config = Object.values(lists).find((c) => c.modalName === stem)
-  return config && 'addAuthName' in config && config.addAuthName ? { list: stem, right: config.addAuthName } : undefined
+  const config = Object.values(await listTable()).find((c) => c.modalName === stem)
+  return config?.addAuthName ? { list: stem, right: config.addAuthName } : undefined
 }
 
 /** Without a token only the login, registration and web page screens open; anything else closes all

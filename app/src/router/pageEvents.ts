@@ -1,5 +1,5 @@
 import { inject, onBeforeMount, onMounted, onUnmounted } from 'vue'
-import { PAGE_CONTEXT, PageContext, type PageHook } from './context'
+import { PAGE_CONTEXT, PageContext, type PageHook, type PageHookArgs } from './context'
 import { entries } from './stack'
 
 export { PAGE_CONTEXT }
@@ -14,7 +14,7 @@ function pageParams(): Record<string, any> {
   return usePage()?.params ?? {}
 }
 
-function register(hook: PageHook, cb: (...args: any[]) => unknown) {
+function register<H extends PageHook>(hook: H, cb: (...args: PageHookArgs[H]) => unknown) {
   const page = usePage()
   if (!page) return
   const off = page.on(hook, cb)

@@ -1,6 +1,8 @@
 import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
+import { onSessionEnded } from '@/common/service/session'
 import { closeTopPopup } from './backClose'
 import { installGuard } from './guard'
+import { setListTable, type ListTableLoader } from './listTable'
 import { ENTRY_NAME, routeByName, routes } from './routes'
 import {
   attachStack,
@@ -19,7 +21,12 @@ import {
 // vue-router matches addresses and keeps history; the stack renders the pages, so routes draw nothing.
 const Blank = { render: () => null }
 
-export function createPageRouter(history: RouterHistory = createWebHistory(import.meta.env.BASE_URL)): Router {
+/** The app's router; `lists` loads the list table (add rights, records read again by id). */
+export function createPageRouter(
+  history: RouterHistory = createWebHistory(import.meta.env.BASE_URL),
+  lists?: ListTableLoader,
+): Router {
+  if (lists) setListTable(lists)
   const entryPath = routes.find((r) => r.name === ENTRY_NAME)!.path
   const router = createRouter({
     history,
@@ -73,3 +80,6 @@ export const PageRouter = {
     return entries.length
   },
 }
+
+// once the session is over, every page closes for the entry page or the login screen
+onSessionEnded('leave', (then) => PageRouter.replaceAll({ name: then === 'restart' ? 'index' : 'login' }))

@@ -1,5 +1,6 @@
 import { http } from '@/common/service/http'
 import { TipService } from '@/common/service/tip'
+import { listTable } from './listTable'
 import { isRecordStub } from './params'
 
 // A record handed to a page travels in memory; its address keeps only { id }. A page opened from its
@@ -17,8 +18,7 @@ const LIST_OF: Record<string, string> = {
 export async function readRecordStubs(pageName: string, params: Record<string, any>, keys: string[]): Promise<void> {
   const stem = LIST_OF[pageName] ?? pageName.replace(/(Detail|Edit)$/, '')
   // the list table stays out of the first screen's download
-  const { lists } = await import('@/lists')
-  const config = (lists as Record<string, { url: { list: string }; fixedQuery?: Record<string, unknown> }>)[stem]
+  const config = (await listTable())[stem]
   if (!config) return
   for (const key of keys) {
     const stub = params[key]

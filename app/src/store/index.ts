@@ -4,6 +4,7 @@ import { ACCESS_TOKEN, APP_IMG_CHCHE_CODE, USER_AUTH, USER_AUTH_MENU, USER_INFO 
 import { AccountApi } from '@/common/api/account'
 import { storage } from '@/platform/storage'
 import { clearDictCache } from '@/common/dict'
+import { onSessionEnded } from '@/common/service/session'
 import { useMessages } from './messages'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -111,3 +112,6 @@ export const useStore = defineStore('store', () => {
     PutImgCacheCode,
   }
 })
+
+// a session the server ended is ended here too (the router leaves the page after this)
+onSessionEnded('end', () => useStore().Logout())

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs'
 import type { Kysely } from 'kysely'
 import { ROLE_COMPANY } from '../accounts/roles'
-import { nowText } from '../db/time'
+import { addMinutesText, nowText } from '../db/time'
 import type { EntityUser } from '../query/types'
 import { AppError } from '../http/errors'
 import { readSettings } from '../system/settings.repository'
@@ -29,6 +29,7 @@ export const REFUSALS = {
   notReviewer: '只有检查单位可以复查该记录',
   notAwaitingReview: '该记录不在待复查状态',
   noReviewRemark: '请输入复查意见',
+  clockinFuture: '打卡时间不能晚于当前时间',
 } as const
 
 /** Days from the check to the default deadline of its hazards: the span of the overdue count. */
@@ -84,6 +85,24 @@ export function mustBeRecentDate(checkDate: unknown, days: number): void {
   const today = nowText().slice(0, 10)
   if (day > today) throw new AppError(REFUSALS.future)
   if (day < dayjs(today).subtract(days, 'day').format('YYYY-MM-DD')) throw new AppError(backdateRefusal(days))
+}
+
+export const clockinBackdateRefusal = (days: number) => `打卡时间不能早于${days}天前`
+
+/** How far a phone's clock may run ahead of the server's: a clock-in that far ahead is taken as now. */
+export const CLOCK_DRIFT_MINUTES = 5
+
+/** The time of a clock-in as the phone took it (made without network, it arrives later): neither
+ * after the server's now, beyond a phone clock's drift, nor older than the backdating window, by the
+ * town's calendar like the check date. Now, when the phone sent none. */
+export function clockinTimeOf(sent: unknown, days: number): string {
+  const now = nowText()
+  if (sent == null || sent === '') return now
+  const t = String(sent)
+  if (t > addMinutesText(CLOCK_DRIFT_MINUTES)) throw new AppError(REFUSALS.clockinFuture)
+  if (t > now) return now
+  if (t.slice(0, 10) < dayjs(now.slice(0, 10)).subtract(days, 'day').format('YYYY-MM-DD')) throw new AppError(clockinBackdateRefusal(days))
+  return t
 }
 
 /** Department and village records belong to the organisation that wrote them, self-inspections to

@@ -7,6 +7,7 @@ import * as clientWrites from './migrations/2027-01-02T3100_client_writes'
 import * as sectionNotApplicable from './migrations/2027-01-02T4000_section_not_applicable'
 import * as checklistStats from './migrations/2027-01-02T4100_checklist_stats'
 import * as messages from './migrations/2027-01-02T5000_messages'
+import * as clockinTime from './migrations/2027-01-02T6000_clockin_time'
 
 /** Every migration by name; names sort in the order they run. The folder's index lists the first set
  * as it landed and stays as it is, like every landed migration; a new migration adds its line here. */
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-02T4000_section_not_applicable': sectionNotApplicable,
   '2027-01-02T4100_checklist_stats': checklistStats,
   '2027-01-02T5000_messages': messages,
+  '2027-01-02T6000_clockin_time': clockinTime,
 }

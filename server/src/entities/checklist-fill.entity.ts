@@ -11,7 +11,7 @@ import {
   type NewAnswer,
   type Summary,
 } from '../checklist/answers'
-import { clockinRange, correctionOf, deadlineOf, DEPARTMENT, mustBeRecentDate, mustOwnRecord, mustStandAtEnterprise, REFUSALS, SELF, VILLAGE } from '../checklist/guards'
+import { clockinRange, clockinTimeOf, correctionOf, deadlineOf, DEPARTMENT, mustBeRecentDate, mustOwnRecord, mustStandAtEnterprise, REFUSALS, SELF, VILLAGE } from '../checklist/guards'
 import { appendHistory, FILL_TABLE, recordChanges, same, type Change, type HistoryAction } from '../checklist/history'
 import { dropFillCopies, FILL_ORG, FILL_TALLY, rewriteFillCopies } from '../checklist/org-copy'
 import { ORG_LINKS } from '../company/org-links'
@@ -44,7 +44,7 @@ const KEPT_ON_EDIT: [field: string, label: string][] = [
 ]
 
 /** The clock-in of the add stands: an edit made elsewhere does not move it. */
-const CLOCKIN_FIELDS = ['clockinLatitude', 'clockinLongitude', 'clockinDistance', 'currentAddress']
+const CLOCKIN_FIELDS = ['clockinLatitude', 'clockinLongitude', 'clockinDistance', 'clockinTime', 'currentAddress']
 
 /** The history's name of one answer: its place in the tree as asked. */
 const answerField = (a: { sectionSortNo: number | null; sortNo: number | null; seq: number }) => `answer.${a.seq}(${a.sectionSortNo ?? ''}.${a.sortNo ?? ''})`
@@ -156,7 +156,12 @@ async function confirmationOf(checkType: number, values: Record<string, unknown>
 async function clockinEvidence(values: Record<string, unknown>, ctx: WriteContext): Promise<void> {
   const lat = values.clockinLatitude
   const lng = values.clockinLongitude
-  if (!('clockinLatitude' in values) && !('clockinLongitude' in values)) return
+  if (!('clockinLatitude' in values) && !('clockinLongitude' in values)) {
+    // a time without a clock-in tells nothing
+    delete values.clockinTime
+    return
+  }
+  values.clockinTime = typeof lat === 'number' && typeof lng === 'number' ? clockinTimeOf(values.clockinTime, ctx.backdateDays ?? 30) : null
   if (typeof lat === 'number' && Math.abs(lat) > 90) throw new AppError('打卡纬度超出范围')
   if (typeof lng === 'number' && Math.abs(lng) > 180) throw new AppError('打卡经度超出范围')
   if (typeof values.clockinDistance === 'number' && values.clockinDistance < 0) throw new AppError('打卡距离不能为负数')
@@ -225,6 +230,7 @@ export const checklistFillEntity: EntityDef = {
     clockinLatitude: { type: 'number', label: '打卡纬度', filter: false },
     clockinLongitude: { type: 'number', label: '打卡经度', filter: false },
     clockinDistance: { type: 'number', label: '打卡距离', filter: false },
+    clockinTime: { type: 'datetime', label: '打卡时间', filter: false },
     clockinServerDistance: { type: 'number', readOnly: true, filter: false },
     // the writing organisation: the review list asks for its own
     orgCode: { type: 'text', readOnly: true },

@@ -8,6 +8,7 @@ import fileRoutes from './files'
 import homeRoutes from './home'
 import loginRoutes from './login'
 import messageRoutes from './message'
+import offlineRoutes from './offline'
 import settingRoutes from './setting'
 import reportRoutes from './reports'
 import statsRoutes from './stats'
@@ -32,4 +33,5 @@ export const routePlugins: ((app: FastifyInstance) => Promise<void>)[] = [
   effectRoutes,
   statsRoutes,
   reportRoutes,
+  offlineRoutes,
 ]

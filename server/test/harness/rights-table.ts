@@ -122,6 +122,9 @@ export const RIGHTS_TABLE: Record<string, RouteRights> = {
   // inspections: templates, records and their custom reads and steps
   'GET /checklist/qvxChecklistTempTable/allList': { who: 'user' },
   'GET /checklist/qvxChecklistTemp/allList': { who: 'user' },
+  // the downloads of an offline start: every account, each its own scope
+  'GET /company/qvxCompanylist/offlineList': { who: 'user' },
+  'GET /checklist/qvxChecklistTempTable/offlineList': { who: 'user' },
   'GET /checklist/qvxChecklistFillBase/queryAppEditFillByMainId': { who: 'user' },
   'GET /checklist/qvxChecklistFillBase/queryProblemByMainId': { who: 'user' },
   'GET /checklist/qvxChecklistFillDetail/queryByBid': { who: 'user' },

@@ -4,7 +4,7 @@ import { http, type HttpAnswer } from '@/common/service/http'
 
 export interface LoginAnswer {
   token: string
-  userInfo: Record<string, any>
+  userInfo: Record<string, unknown>
   auth: { action: string; type?: string | number }[]
   authMenu: { url: string; type?: string | number }[]
 }

@@ -1,3 +1,4 @@
+import type { Envelope } from '@cc/protocol'
 import { config } from '@/common/config'
 import { TipService } from './tip'
 import { appendParams, DEFAULT_FAILURE_MESSAGE, fail, joinUrl, signedHeaders, TRANSPORT_FAILURE_MESSAGE, type HttpAnswer, type HttpFailure, type RequestOptions } from './http'
@@ -24,13 +25,13 @@ export async function download(path: string, options: RequestOptions = {}): Prom
     clearTimeout(timer)
   }
   if (response.ok && !(response.headers.get('content-type') ?? '').includes('json')) return blob
-  let data: any = {}
+  let data: unknown = {}
   try {
     data = JSON.parse(await blob.text())
   } catch {
     // no envelope: the status speaks
   }
-  const answer: HttpAnswer = { data: data && typeof data === 'object' ? data : {}, statusCode: response.status }
+  const answer: HttpAnswer = { data: (data && typeof data === 'object' ? data : {}) as Envelope, statusCode: response.status }
   if (!response.ok) return fail(answer)
   TipService.error({ message: answer.data.message || DEFAULT_FAILURE_MESSAGE, duration: 0, forbidClick: true })
   throw answer

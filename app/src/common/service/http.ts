@@ -41,6 +41,8 @@ export interface UploadOptions {
   /** Name of the multipart file part. */
   name: string
   formData?: Record<string, unknown>
+  /** As for requests: no prompts and no session handling for a failure (a background send). */
+  silent?: boolean
 }
 
 export const REQUEST_TIMEOUT_MS = 20000
@@ -105,15 +107,15 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   } finally {
     clearTimeout(timer)
   }
-  let data: any
+  let data: unknown
   try {
     data = text ? JSON.parse(text) : {}
   } catch {
     // an answer that is no envelope (a proxy's error page) carries no message of its own
     data = {}
   }
-  if (data === null || typeof data !== 'object') data = {}
-  return { data, statusCode: response.status }
+  // what the server sends is an envelope; anything else reads as an empty one
+  return { data: (data !== null && typeof data === 'object' ? data : {}) as Envelope, statusCode: response.status }
 }
 
 /** The error mapping for answers outside 2xx; it prompts, may end the session, and never resolves. */
@@ -239,7 +241,7 @@ export const http = {
     }
     form.append(options.name, file, fileName(file, options))
     const url = joinUrl(config.apiUrl, absUrl)
-    return run(url, { method: 'POST', headers: signedHeaders(absUrl, undefined), body: form }, UPLOAD_TIMEOUT_MS) as Promise<
+    return run(url, { method: 'POST', headers: signedHeaders(absUrl, undefined), body: form }, UPLOAD_TIMEOUT_MS, options.silent) as Promise<
       HttpAnswer<T>
     >
   },

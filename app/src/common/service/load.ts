@@ -6,7 +6,7 @@ import { TipService } from './tip'
  * A GET behind the busy prompt, as the screens load what a record depends on: the answer when the
  * server gave it, else null after its refusal or the failure has been alerted (nobody waits on it).
  */
-export async function loadOrAlert<T = any>(path: string, options?: RequestOptions): Promise<Envelope<T> | null> {
+export async function loadOrAlert<T = unknown>(path: string, options?: RequestOptions): Promise<Envelope<T> | null> {
   TipService.loading()
   try {
     const { data } = await http.get<T>(path, options)

@@ -1,20 +1,21 @@
 // The app's outbox: submissions made without network, sent through the signed client when it is back.
 import { createOutbox, outboxStore, type OutboxRow } from '@/platform/outbox'
+import { sweepFiles } from '@/platform/pendingFiles'
 import { USER_INFO } from '@/common/config'
 import { storage } from '@/platform/storage'
-import { useStore } from '@/store'
 import { http } from './http'
+import { uploadKept } from './upload'
 
-/** The logged-in account; a page opened by a reload reads it from storage before the store has. */
+/** The logged-in account, as the login stored it (the store fills itself from there too, and a page
+ * opened by a reload may ask before the store has). */
 export function sessionAccount(): string {
-  const name = useStore().username
-  if (name) return name
   const stored = storage.get<Record<string, unknown>>(USER_INFO)
   return typeof stored?.username === 'string' ? stored.username : ''
 }
 
 export const outbox = createOutbox({
   store: outboxStore,
+  upload: uploadKept,
   async send(row: OutboxRow) {
     try {
       const options = { silent: true }
@@ -36,7 +37,7 @@ let listening = false
 export function startOutbox(): void {
   const account = sessionAccount()
   if (!account) return
-  void outbox.flush(account)
+  void outbox.flush(account).then(() => sweepFiles(account))
   if (listening) return
   listening = true
   window.addEventListener('online', () => {

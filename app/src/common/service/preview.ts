@@ -1,5 +1,5 @@
 import { showImagePreview, type ImagePreviewOptions } from 'vant'
-import { closeOnBack } from '@/router/backClose'
+import { closeOnBack } from './popups'
 
 // Apart from the prompts: the viewer (and its swipe) loads only with the screens that show images.
 

@@ -12,8 +12,9 @@ import {
   type ToastOptions,
   type ToastWrapperInstance,
 } from 'vant'
+import { nextTick } from 'vue'
 import { dialogName } from '@/common/dialogName'
-import { closeOnBack } from '@/router/backClose'
+import { closeOnBack } from './popups'
 
 export interface ErrorOptions {
   message: string
@@ -21,6 +22,19 @@ export interface ErrorOptions {
   duration?: number
   /** true: taps on the page beneath are blocked while it shows. */
   forbidClick?: boolean
+  /** A prompt about the form field marked invalid: shown in the half of the screen the field is not in. */
+  aboutField?: boolean
+}
+
+/** The first field the form marked invalid on the page on screen, brought into view; the toast's place
+ * away from it. */
+function awayFromField(): 'top' | 'bottom' {
+  const message = [...document.querySelectorAll('.van-field__error-message')].find((el) => el.getClientRects().length > 0)
+  const field = message?.closest('.van-field')
+  if (!field) return 'top'
+  field.scrollIntoView({ block: 'center' })
+  const r = field.getBoundingClientRect()
+  return r.top + r.height / 2 < window.innerHeight / 2 ? 'bottom' : 'top'
 }
 
 // Several prompts may show at once (a busy mark under an error): each toast is its own instance,
@@ -58,16 +72,21 @@ export const TipService = {
   },
 
   error(options: string | ErrorOptions): void {
-    const o = typeof options === 'string' ? { message: options } : options
+    const o: ErrorOptions = typeof options === 'string' ? { message: options } : options
     const stays = o.duration === 0
-    showFailToast({
-      message: o.message,
-      duration: o.duration ?? 2000,
-      forbidClick: o.forbidClick ?? false,
-      closeOnClick: stays,
-      overlay: stays,
-      closeOnClickOverlay: stays,
-    })
+    const show = () =>
+      showFailToast({
+        message: o.message,
+        position: o.aboutField ? awayFromField() : 'middle',
+        duration: o.duration ?? 2000,
+        forbidClick: o.forbidClick ?? false,
+        closeOnClick: stays,
+        overlay: stays,
+        closeOnClickOverlay: stays,
+      })
+    // the field is marked at the form's next render
+    if (o.aboutField) void nextTick(show)
+    else show()
   },
 
   /** Resolves on confirm, rejects on cancel. */

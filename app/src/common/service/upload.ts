@@ -1,6 +1,8 @@
 import { config } from '@/common/config'
-import { http } from '@/common/service/http'
+import { http, type HttpFailure } from '@/common/service/http'
 import type { PickedImage } from '@/platform/camera'
+import type { FileRow } from '@/platform/drafts'
+import type { UploadResult } from '@/platform/pendingFiles'
 
 export const UPLOAD_PATH = '/sys/common/upload'
 
@@ -13,5 +15,19 @@ export async function uploadImage(image: PickedImage, biz: string, action = UPLO
     return String(data.message)
   } catch {
     return null
+  }
+}
+
+/** Uploads a file kept without network, once by its token; null while it cannot reach the server (no
+ * network, or a session that ended: it waits for the next try). */
+export async function uploadKept(file: FileRow): Promise<UploadResult> {
+  try {
+    const form = { biz: file.biz, clientId: file.token }
+    const { data } = await http.upload(config.apiUrl + UPLOAD_PATH, { file: file.blob, name: 'file', formData: form, silent: true })
+    if (data?.success && data.message) return { path: String(data.message) }
+    return { refused: data?.message || '上传失败' }
+  } catch (err) {
+    const status = (err as HttpFailure | undefined)?.statusCode
+    return status === 0 || status === 401 ? null : { refused: '上传失败' }
   }
 }

@@ -8,7 +8,7 @@ export async function validateOrPrompt(form: Pick<ValidFormApi, 'validate'> | nu
     return await form.validate()
   } catch (failures) {
     const first = (failures as FieldFailure[])[0]
-    if (first) TipService.error(first.errorMessage)
+    if (first) TipService.error({ message: first.errorMessage, aboutField: true })
     return null
   }
 }

@@ -61,6 +61,8 @@ export interface QvxChecklistFillBaseTable {
   clockinLatitude: number | null
   clockinLongitude: number | null
   clockinDistance: number | null
+  /** the phone's time of the clock-in ('YYYY-MM-DD HH:mm:ss') */
+  clockinTime: string | null
   /** the server's own distance from the phone's position to the enterprise's, in metres */
   clockinServerDistance: number | null
   /** printed name of whoever signed on site */

@@ -2,13 +2,13 @@
 // only sees the UpdateEnv built here.
 import { Capacitor, CapacitorHttp, WebView, registerPlugin } from '@capacitor/core'
 import { APP_ID, VERSION_CODE, VERSION_NAME, buildSettings, config } from '@/common/config'
-import { confirmDialog, TipService } from '@/common/service/tip'
 import { checkUpdate, type UpdateEnv, type UpdateOffer } from '@/common/util/update'
-import { deviceIdentity } from './device'
-import { SERVICE_WORKER_URL } from './serviceWorker'
-import { storage } from './storage'
-import { unzip, webBundle } from './unzip'
-import { isWebAddress, openExternal } from './webview'
+import { deviceIdentity } from '@/platform/device'
+import { SERVICE_WORKER_URL } from '@/platform/serviceWorker'
+import { storage } from '@/platform/storage'
+import { unzip, webBundle } from '@/platform/unzip'
+import { isWebAddress, openExternal } from '@/platform/webview'
+import { confirmDialog, TipService } from './tip'
 
 const TIMEOUT_MS = 60000
 const HOT_META = 'cc-hot-meta'
