@@ -114,9 +114,9 @@ const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** One run of the job over every stage. */
 export async function runReminders(db: Kysely<Database>, options: ReminderOptions = {}): Promise<ReminderRun> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return withAdvisoryLock(db, () => remindAll(inThread(db), options))
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return withAdvisoryLock(db, () => remindAll(serverHandle(db), options))
   const file = options.thread === false ? '' : await sqliteFile(db)
-  const store = file ? aside(file, watchOf(db)) : inThread(db)
+  const store = file ? threadStore(file, watchOf(db)) : serverHandle(db)
   try {
     return await remindAll(store, options)
   } finally {
@@ -161,7 +161,7 @@ interface JobStore {
   close(): Promise<void>
 }
 
-function inThread(db: Kysely<Database>): JobStore {
+function serverHandle(db: Kysely<Database>): JobStore {
   const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
   return {
     db,
@@ -187,7 +187,7 @@ function inThread(db: Kysely<Database>): JobStore {
 
 /** The same claim, one record at a time inside the thread's one transaction: the statements are
  * compiled here once, from rows shaped as the ones written, and the thread gets their values. */
-function aside(file: string, watch: TableWatch | null): JobStore {
+function threadStore(file: string, watch: TableWatch | null): JobStore {
   const thread = reminderThread(file)
   const stageRow = (bid: string, stage: Stage, createTime: string) => ({ bid, stage, createTime })
   const claimSql = thread.db
