@@ -1,3 +1,21 @@
+import {
+  checklistFillModule,
+  checklistTempTableModule,
+  companyModule,
+  EFFECT_MODULES,
+  INSPECTION_KINDS,
+  introduceModule,
+  pathsOf,
+  responselistModule,
+  rightOf,
+  routeOf,
+  specialModule,
+  statuteModule,
+  tasklistModule,
+  troublelistModule,
+  userModule,
+  type ModuleDecl,
+} from '@cc/protocol'
 import type { ListConfig } from './types'
 import {
   checklistSearch,
@@ -22,7 +40,28 @@ import {
 export type { ListConfig } from './types'
 
 const byCheckDate = { column: 'checkDate,id', order: 'desc,desc' }
-const fillBase = '/checklist/qvxChecklistFillBase'
+const fill = pathsOf(checklistFillModule)
+
+/** A register's list and delete routes and its rights, from its declaration. */
+function register(m: ModuleDecl, add = true) {
+  const paths = pathsOf(m)
+  return {
+    url: { list: paths.list, delete: paths.delete },
+    deleteAuthName: rightOf(m, 'delete'),
+    ...(add ? { addAuthName: rightOf(m, 'add') } : {}),
+  }
+}
+
+/** One inspection kind's list: the records of its `checkType`, its rights. */
+function inspection(kind: keyof typeof INSPECTION_KINDS) {
+  const { checkType, rights } = INSPECTION_KINDS[kind]
+  return {
+    url: { list: fill.list, delete: fill.delete },
+    deleteAuthName: rightOf({ rights }, 'delete'),
+    addAuthName: rightOf({ rights }, 'add'),
+    fixedQuery: { checkType },
+  }
+}
 
 /**
  * Every list page of the app. The module pages render `ListPage` with their entry and their row
@@ -32,76 +71,61 @@ export const lists = {
   company: {
     modalName: 'company',
     title: '监管列表',
-    url: { list: '/company/qvxCompanylist/list', delete: '/company/qvxCompanylist/delete' },
-    deleteAuthName: 'company:delete',
+    ...register(companyModule),
     canDelete: true,
-    addAuthName: 'company:add',
     search: companySearch,
   },
   checklistTempTable: {
     modalName: 'checklistTempTable',
     title: '安全检查模板列表',
-    url: { list: '/checklist/qvxChecklistTempTable/list', delete: '/checklist/qvxChecklistTempTable/delete' },
-    deleteAuthName: 'checktemp:delete',
+    ...register(checklistTempTableModule),
     canDelete: true,
-    addAuthName: 'checktemp:add',
     isorter: { column: 'createTime', order: 'desc' },
     search: checklistTempTableListSearch,
   },
   statute: {
     modalName: 'statute',
     title: '法规库列表',
-    url: { list: '/statute/qvxStatute/list', delete: '/statute/qvxStatute/delete' },
-    deleteAuthName: 'statute:delete',
+    ...register(statuteModule, false),
     canDelete: true,
     search: statuteSearch,
   },
   introduce: {
     modalName: 'introduce',
     title: '宣传资料列表',
-    url: { list: '/introduce/qvxIntroduce/list', delete: '/introduce/qvxIntroduce/delete' },
-    deleteAuthName: 'introduce:delete',
+    ...register(introduceModule, false),
     canDelete: true,
     search: introduceSearch,
   },
   checklist: {
     modalName: 'checklist',
     title: '企业自查',
-    url: { list: `${fillBase}/list`, delete: `${fillBase}/delete` },
-    deleteAuthName: 'checkbase:delete',
+    ...inspection('checklist'),
     canDelete: true,
-    addAuthName: 'checkbase:add',
     isorter: byCheckDate,
-    fixedQuery: { checkType: 1 },
     search: checklistSearch,
   },
   nextlist: {
     modalName: 'nextlist',
     title: '部门检查',
-    url: { list: `${fillBase}/list`, delete: `${fillBase}/delete` },
-    deleteAuthName: 'checknext:delete',
+    ...inspection('nextlist'),
     canDelete: true,
-    addAuthName: 'checknext:add',
     isorter: byCheckDate,
-    fixedQuery: { checkType: 2 },
     search: nextlistSearch,
   },
   villagelist: {
     modalName: 'villagelist',
     title: '村居检查',
-    url: { list: `${fillBase}/list`, delete: `${fillBase}/delete` },
-    deleteAuthName: 'checkvillage:delete',
+    ...inspection('villagelist'),
     canDelete: true,
-    addAuthName: 'checkvillage:add',
     isorter: byCheckDate,
-    fixedQuery: { checkType: 3 },
     search: villagelistSearch,
   },
   confirmlist: {
     modalName: 'confirmlist',
     title: '企业确认列表',
-    url: { list: `${fillBase}/confirmlist` },
-    deleteAuthName: 'checkbase:delete',
+    url: { list: routeOf(checklistFillModule, 'confirmlist') },
+    deleteAuthName: rightOf(checklistFillModule, 'delete'),
     canDelete: false,
     isorter: byCheckDate,
     search: confirmSearch,
@@ -109,7 +133,7 @@ export const lists = {
   verifylist: {
     modalName: 'verifylist',
     title: '企业整改列表',
-    url: { list: `${fillBase}/list?hasProblem=1`, delete: `${fillBase}/delete` },
+    url: { list: `${fill.list}?hasProblem=1`, delete: fill.delete },
     canDelete: false,
     isorter: byCheckDate,
     fixedQuery: { hasProblem: 1, comConfirm: 2 },
@@ -119,7 +143,7 @@ export const lists = {
   reviewlist: {
     modalName: 'reviewlist',
     title: '隐患复查列表',
-    url: { list: `${fillBase}/list` },
+    url: { list: fill.list },
     canDelete: false,
     isorter: byCheckDate,
     fixedQuery: { reviewState: 1 },
@@ -128,80 +152,61 @@ export const lists = {
   effectlist: {
     modalName: 'effectlist',
     title: '部门机制列表',
-    url: { list: '/effectlist/qvxEffectlistFillBase/list', delete: '/effectlist/qvxEffectlistFillBase/delete' },
-    deleteAuthName: 'effect:delete',
+    ...register(EFFECT_MODULES.depart.module),
     canDelete: true,
-    addAuthName: 'effect:add',
     isorter: { column: 'checkDate', order: 'desc' },
     search: effectlistSearch,
   },
   effectlistVillage: {
     modalName: 'effectlistVillage',
     title: '村居机制列表',
-    url: {
-      list: '/effectlist/qvxEffectlistVillageFillBase/list',
-      delete: '/effectlist/qvxEffectlistVillageFillBase/delete',
-    },
-    deleteAuthName: 'effectvillage:delete',
+    ...register(EFFECT_MODULES.village.module),
     canDelete: true,
-    addAuthName: 'effectvillage:add',
     search: effectlistVillageSearch,
   },
   effectlistCom: {
     modalName: 'effectlistCom',
     title: '企业机制列表',
-    url: { list: '/effectlist/qvxEffectlistComFillBase/list', delete: '/effectlist/qvxEffectlistComFillBase/delete' },
-    deleteAuthName: 'effectcom:delete',
+    ...register(EFFECT_MODULES.com.module),
     canDelete: true,
-    addAuthName: 'effectcom:add',
     search: effectlistcomSearch,
   },
   responselist: {
     modalName: 'responselist',
     title: '责任边界列表',
-    url: { list: '/responselist/qvxResponselist/list', delete: '/responselist/qvxResponselist/delete' },
-    deleteAuthName: 'response:delete',
+    ...register(responselistModule),
     canDelete: true,
-    addAuthName: 'response:add',
     search: responselistSearch,
   },
   tasklist: {
     modalName: 'tasklist',
     title: '量化任务列表',
-    url: { list: '/tasklist/qvxTasklistFillBase/list', delete: '/tasklist/qvxTasklistFillBase/delete' },
-    deleteAuthName: 'tasklist:delete',
+    ...register(tasklistModule),
     canDelete: true,
-    addAuthName: 'tasklist:add',
     isorter: { column: 'createTime', order: 'desc' },
     search: tasklistSearch,
   },
   troublelist: {
     modalName: 'troublelist',
     title: '事故追责列表',
-    url: { list: '/troublelist/qvxTroublelistFillBase/list', delete: '/troublelist/qvxTroublelistFillBase/delete' },
-    deleteAuthName: 'troublelist:delete',
+    ...register(troublelistModule),
     canDelete: true,
-    addAuthName: 'troublelist:add',
     isorter: { column: 'createTime', order: 'desc' },
     search: troublelistSearch,
   },
   special: {
     modalName: 'special',
     title: '专项行动列表',
-    url: { list: '/specialaction/qvxSpecialAction/list', delete: '/specialaction/qvxSpecialAction/delete' },
-    deleteAuthName: 'special:delete',
+    ...register(specialModule),
     canDelete: true,
-    addAuthName: 'special:add',
     isorter: { column: 'createTime', order: 'desc' },
     search: specialSearch,
   },
   user: {
     modalName: 'user',
     title: '用户列表',
-    url: { list: '/sys/user/list', delete: '/sys/user/delete' },
-    deleteAuthName: 'user:delete',
+    ...register(userModule),
     canDelete: true,
-    addAuthName: 'user:add',
     search: userSearch,
   },
 } satisfies Record<string, ListConfig>

@@ -1,8 +1,9 @@
+import { DEPARTMENT_DICT, VILLAGE_DICT } from '@cc/protocol'
 import type { SearchTable } from '@/components/search/types'
 import { loadRoles, roleChoices } from '@/common/api/roles'
 
-export const DEPART_DICT = 'sys_depart,depart_name,org_code,parent_id=1'
-export const VILLAGE_DICT = 'sys_depart,depart_name,org_code,parent_id=2'
+export const DEPART_DICT = DEPARTMENT_DICT
+export { VILLAGE_DICT }
 
 /** Entry tables of the per-list search components; the header builds the filter map from them. */
 export const companySearch: SearchTable = {

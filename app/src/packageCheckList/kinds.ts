@@ -1,25 +1,45 @@
 import { toRaw } from 'vue'
+import {
+  checklistFillDetailModule,
+  checklistFillModule,
+  checklistTempModule,
+  checklistTempTableModule,
+  INSPECTION_KINDS,
+  rightOf,
+  routeOf,
+  type InspectionKindName,
+} from '@cc/protocol'
 import type { ClockInFlag } from '@/composables/useClockIn'
 import { nowText } from '@/common/util/localTime'
 
 export { nowText }
 
-export const FILL_BASE = '/checklist/qvxChecklistFillBase'
+const fill = (route: string) => routeOf(checklistFillModule, route)
+const detail = (route: string) => routeOf(checklistFillDetailModule, route)
+
+export const FILL_BASE = checklistFillModule.base
 export const FILL_PATHS = {
-  add: 'checklist/qvxChecklistFillBase/add',
-  edit: 'checklist/qvxChecklistFillBase/edit',
-  answers: `${FILL_BASE}/queryAppEditFillByMainId`,
-  hazards: `${FILL_BASE}/queryProblemByMainId`,
-  confirm: `${FILL_BASE}/confirm`,
-  situation: '/checklist/qvxChecklistFillDetail/queryByBid',
-  verify: '/checklist/qvxChecklistFillDetail/verify',
-  review: '/checklist/qvxChecklistFillDetail/review',
-  tables: '/checklist/qvxChecklistTempTable/allList',
-  tree: '/checklist/qvxChecklistTemp/allList',
-  history: `${FILL_BASE}/history`,
+  // the writes have always been sent without the leading "/" (the client adds it)
+  add: fill('add').slice(1),
+  edit: fill('edit').slice(1),
+  answers: fill('queryAppEditFillByMainId'),
+  hazards: fill('queryProblemByMainId'),
+  confirm: fill('confirm'),
+  situation: detail('queryByBid'),
+  verify: detail('verify'),
+  review: detail('review'),
+  tables: routeOf(checklistTempTableModule, 'allList'),
+  tree: routeOf(checklistTempModule, 'allList'),
+  history: fill('history'),
 }
 
-export type KindName = 'checklist' | 'nextlist' | 'villagelist'
+/** The three rights of an inspection kind. */
+const rightsOf = (kind: KindName) => {
+  const m = INSPECTION_KINDS[kind]
+  return { add: rightOf(m, 'add'), edit: rightOf(m, 'edit'), delete: rightOf(m, 'delete') }
+}
+
+export type KindName = InspectionKindName
 
 export interface TextField {
   label: string
@@ -62,7 +82,7 @@ const asIs = (label: string, field: string): DetailRow => ({ label, field, blank
 export const kinds: Record<KindName, InspectionKind> = {
   checklist: {
     name: 'checklist',
-    checkType: 1,
+    checkType: INSPECTION_KINDS.checklist.checkType,
     titles: { add: '企业自查添加', edit: '企业自查编辑', detail: '检查详情' },
     tablesByCheckType: true,
     lockOwnCompany: true,
@@ -70,7 +90,7 @@ export const kinds: Record<KindName, InspectionKind> = {
     onSite: false,
     checkPerson: { label: '整改责任人', placeholder: '请输入整改责任人', message: '请输入整改责任人' },
     chargePerson: { label: '整改审核人', placeholder: '请输入整改审核人', message: '请输入整改审核人' },
-    rights: { add: 'checkbase:add', edit: 'checkbase:edit', delete: 'checkbase:delete' },
+    rights: rightsOf('checklist'),
     detailHead: [
       dash('企业', 'companyName'),
       dash('检查清单', 'tableId_dictText'),
@@ -82,7 +102,7 @@ export const kinds: Record<KindName, InspectionKind> = {
   },
   nextlist: {
     name: 'nextlist',
-    checkType: 2,
+    checkType: INSPECTION_KINDS.nextlist.checkType,
     titles: { add: '部门检查添加', edit: '部门检查编辑', detail: '部门检查详情' },
     tablesByCheckType: false,
     lockOwnCompany: false,
@@ -90,7 +110,7 @@ export const kinds: Record<KindName, InspectionKind> = {
     clockInFlag: 'isDepartPosition',
     onSite: true,
     chargePerson: { label: '检查人', placeholder: '请输入检查人名字', message: '请输入检查人名字' },
-    rights: { add: 'checknext:add', edit: 'checknext:edit', delete: 'checknext:delete' },
+    rights: rightsOf('nextlist'),
     detailHead: [
       dash('企业', 'companyName'),
       asIs('监管部门', 'chargeDepart_dictText'),
@@ -101,7 +121,7 @@ export const kinds: Record<KindName, InspectionKind> = {
   },
   villagelist: {
     name: 'villagelist',
-    checkType: 3,
+    checkType: INSPECTION_KINDS.villagelist.checkType,
     titles: { add: '村居检查添加', edit: '村居检查编辑', detail: '村居检查详情' },
     tablesByCheckType: false,
     lockOwnCompany: false,
@@ -109,7 +129,7 @@ export const kinds: Record<KindName, InspectionKind> = {
     clockInFlag: 'isVillagePosition',
     onSite: true,
     chargePerson: { label: '检查人', placeholder: '请输入检查人', message: '请输入检查人' },
-    rights: { add: 'checkvillage:add', edit: 'checkvillage:edit', delete: 'checkvillage:delete' },
+    rights: rightsOf('villagelist'),
     detailHead: [dash('企业', 'companyName'), dash('检查时间', 'checkDate'), dash('整改期限', 'rectifyDeadline')],
   },
 }

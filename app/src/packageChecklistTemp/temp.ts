@@ -1,16 +1,21 @@
+import { checklistTempModule, checklistTempTableModule, pathsOf, routeOf } from '@cc/protocol'
 import { loadOrAlert } from '@/common/service/load'
 import type { DetailRow } from '@/packageCheckList/kinds'
 
+const tables = pathsOf(checklistTempTableModule)
+const items = pathsOf(checklistTempModule)
+
 export const TEMP_PATHS = {
-  tableAdd: 'checklist/qvxChecklistTempTable/add',
-  tableEdit: 'checklist/qvxChecklistTempTable/edit',
-  tree: '/checklist/qvxChecklistTemp/allList',
-  add: '/checklist/qvxChecklistTemp/add',
-  edit: '/checklist/qvxChecklistTemp/edit',
-  delete: '/checklist/qvxChecklistTemp/delete',
+  // the table's writes have always been sent without the leading "/" (the client adds it)
+  tableAdd: tables.add.slice(1),
+  tableEdit: tables.edit.slice(1),
+  tree: routeOf(checklistTempModule, 'allList'),
+  add: items.add,
+  edit: items.edit,
+  delete: items.delete,
 }
 
-export const RESPONSE_DICT = 'qvx_responselist,category_name,id'
+export const RESPONSE_DICT = checklistTempTableModule.fields.responseId.dict
 
 export interface TempItem {
   id?: string

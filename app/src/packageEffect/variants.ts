@@ -1,5 +1,5 @@
 import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '@/common/auth'
-import { DEPART_DICT, VILLAGE_DICT } from '@/lists/search'
+import { EFFECT_MODULES, pathsOf, rightOf, routeOf, type EffectKind } from '@cc/protocol'
 
 export type EffectVariantName = 'effectlist' | 'effectlistVillage' | 'effectlistCom'
 
@@ -22,7 +22,22 @@ export interface EffectVariant {
   editRight: string
 }
 
-const fill = (entity: string) => `/effectlist/${entity}`
+/** The routes and the edit right of a register, from its declaration; its add path as it has always been
+ * sent for the department register (without the leading "/", which the client adds). */
+function declared(kind: EffectKind, bareAdd = false) {
+  const e = EFFECT_MODULES[kind]
+  const paths = pathsOf(e.module)
+  return {
+    member: e.member,
+    paths: {
+      add: bareAdd ? paths.add.slice(1) : paths.add,
+      edit: bareAdd ? paths.edit.slice(1) : paths.edit,
+      template: routeOf({ base: e.templateBase }, 'allList'),
+      answers: routeOf(e.module, 'queryAppEditFillByMainId'),
+    },
+    editRight: rightOf(e.module, 'edit'),
+  }
+}
 
 export const EFFECT_VARIANTS: Record<EffectVariantName, EffectVariant> = {
   effectlist: {
@@ -31,18 +46,11 @@ export const EFFECT_VARIANTS: Record<EffectVariantName, EffectVariant> = {
     addTitle: '部门机制添加',
     editTitle: '部门机制编辑',
     subjectLabel: '部门',
-    subjectDict: DEPART_DICT,
+    subjectDict: EFFECT_MODULES.depart.module.fields.departCode.dict,
     subjectPlaceholder: '请选择部门',
     lockRole: ROLE_DEPART,
     lockFrom: 'orgCode',
-    member: 'qvxEffectlistFillSelectList',
-    paths: {
-      add: 'effectlist/qvxEffectlistFillBase/add',
-      edit: 'effectlist/qvxEffectlistFillBase/edit',
-      template: '/effectlist/qvxEffectlistTemp/allList',
-      answers: `${fill('qvxEffectlistFillBase')}/queryAppEditFillByMainId`,
-    },
-    editRight: 'effect:edit',
+    ...declared('depart', true),
   },
   effectlistVillage: {
     name: 'effectlistVillage',
@@ -50,18 +58,11 @@ export const EFFECT_VARIANTS: Record<EffectVariantName, EffectVariant> = {
     addTitle: '村居机制添加',
     editTitle: '村居机制编辑',
     subjectLabel: '村居',
-    subjectDict: VILLAGE_DICT,
+    subjectDict: EFFECT_MODULES.village.module.fields.departCode.dict,
     subjectPlaceholder: '请选择村居',
     lockRole: ROLE_VILLAGE,
     lockFrom: 'orgCode',
-    member: 'qvxEffectlistVillageFillSelectList',
-    paths: {
-      add: `${fill('qvxEffectlistVillageFillBase')}/add`,
-      edit: `${fill('qvxEffectlistVillageFillBase')}/edit`,
-      template: '/effectlist/qvxEffectlistVillageTemp/allList',
-      answers: `${fill('qvxEffectlistVillageFillBase')}/queryAppEditFillByMainId`,
-    },
-    editRight: 'effectvillage:edit',
+    ...declared('village'),
   },
   effectlistCom: {
     name: 'effectlistCom',
@@ -72,14 +73,7 @@ export const EFFECT_VARIANTS: Record<EffectVariantName, EffectVariant> = {
     subjectPlaceholder: '请选择企业',
     lockRole: ROLE_COMPANY,
     lockFrom: 'companyId',
-    member: 'qvxEffectlistComFillSelectList',
-    paths: {
-      add: `${fill('qvxEffectlistComFillBase')}/add`,
-      edit: `${fill('qvxEffectlistComFillBase')}/edit`,
-      template: '/effectlist/qvxEffectlistComTemp/allList',
-      answers: `${fill('qvxEffectlistComFillBase')}/queryAppEditFillByMainId`,
-    },
-    editRight: 'effectcom:edit',
+    ...declared('com'),
   },
 }
 

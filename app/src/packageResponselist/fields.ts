@@ -1,20 +1,25 @@
-import type { FormField, RecordRegister } from '@/components/record-form/types'
+import { companyModule, pathsOf, responselistModule } from '@cc/protocol'
+import { declaredField, declaredLabel, type FieldScreen, type FormField, type RecordRegister } from '@/components/record-form/types'
 import type { ViewRow } from '@/components/record-form/RecordView.vue'
 
 export const RESPONSELIST_PATHS = {
-  add: '/responselist/qvxResponselist/add',
-  edit: '/responselist/qvxResponselist/edit',
+  add: pathsOf(responselistModule).add,
+  edit: pathsOf(responselistModule).edit,
   /** The enterprises of a category come from the enterprise register. */
-  companies: '/company/qvxCompanylist/list',
+  companies: pathsOf(companyModule).list,
 }
 
 export const COMPANY_PAGE_SIZE = 5
 
+type Name = keyof typeof responselistModule.fields
+const field = (name: Name, screen: FieldScreen) => declaredField(responselistModule.fields, name, screen)
+const row = (name: Name) => ({ label: declaredLabel(responselistModule.fields, name), field: name })
+
 /** Edit form, in screen order. */
 export const responselistFields: FormField[] = [
-  { name: 'categoryName', label: '行业类别', kind: 'text', placeholder: '请输入行业类别', required: '请输入行业类别' },
-  { name: 'chargeDeparts', label: '监管部门', kind: 'text', placeholder: '请输入监管部门' },
-  { name: 'description', label: '说明', kind: 'text', placeholder: '请输入说明' },
+  field('categoryName', { kind: 'text', placeholder: '请输入行业类别' }),
+  field('chargeDeparts', { kind: 'text', placeholder: '请输入监管部门' }),
+  field('description', { kind: 'text', placeholder: '请输入说明' }),
 ]
 
 export const responselistRegister: RecordRegister = {
@@ -25,8 +30,4 @@ export const responselistRegister: RecordRegister = {
 }
 
 /** Detail block: label and field. */
-export const responselistDetailRows: ViewRow[] = [
-  { label: '行业类别', field: 'categoryName' },
-  { label: '说明', field: 'description' },
-  { label: '监管部门', field: 'chargeDeparts' },
-]
+export const responselistDetailRows: ViewRow[] = [row('categoryName'), row('description'), row('chargeDeparts')]

@@ -1,8 +1,13 @@
-import type { FormField } from '@/components/record-form/types'
+import { pathsOf, specialModule } from '@cc/protocol'
+import { declaredField, type FieldScreen, type FormField } from '@/components/record-form/types'
 
-export const SPECIAL_PATHS = {
-  add: '/specialaction/qvxSpecialAction/add',
-  edit: '/specialaction/qvxSpecialAction/edit',
+const paths = pathsOf(specialModule)
+export const SPECIAL_PATHS = { add: paths.add, edit: paths.edit }
+
+// the form's labels end in ":"
+const field = (name: keyof typeof specialModule.fields, screen: FieldScreen) => {
+  const f = declaredField(specialModule.fields, name, screen)
+  return { ...f, label: `${f.label}:` }
 }
 
 /** Business path of the action's photos, in the form and in the text. */
@@ -10,9 +15,9 @@ export const SPECIAL_BIZ = 'special'
 
 /** Edit form, in screen order; the text editor and the photos are the page's own controls. */
 export const specialFields: FormField[] = [
-  { name: 'actionType', label: '行动类型:', kind: 'text', placeholder: '请输入行动类型', required: '请输入行动类型' },
-  { name: 'actionDate', label: '行动日期:', kind: 'date', placeholder: '请输入行动日期', required: '请输入行动日期' },
-  { name: 'actionContent', label: '行动内容:', kind: 'html', placeholder: '开始输入...', required: '请输入行动内容' },
-  { name: 'img', label: '图片:', kind: 'images' },
-  { name: 'summary', label: '总结:', kind: 'textarea', placeholder: '请输入总结' },
+  field('actionType', { kind: 'text', placeholder: '请输入行动类型' }),
+  field('actionDate', { kind: 'date', placeholder: '请输入行动日期' }),
+  field('actionContent', { kind: 'html', placeholder: '开始输入...', message: '请输入行动内容' }),
+  field('img', { kind: 'images' }),
+  field('summary', { kind: 'textarea', placeholder: '请输入总结' }),
 ]

@@ -1,9 +1,14 @@
+import { pathsOf, routeOf, userModule } from '@cc/protocol'
+import { declaredLabel } from '@/components/record-form/types'
 import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '@/common/auth'
 
+const paths = pathsOf(userModule)
+const label = (name: keyof typeof userModule.fields) => declaredLabel(userModule.fields, name)
+
 export const USER_PATHS = {
-  add: '/sys/user/add',
-  edit: '/sys/user/edit',
-  changePassword: '/sys/user/changePassword',
+  add: paths.add,
+  edit: paths.edit,
+  changePassword: routeOf(userModule, 'changePassword'),
   departByOrgCode: '/sys/sysDepart/getDepartName',
 }
 
@@ -37,8 +42,8 @@ const always = () => true
 
 /** The edit form, top to bottom; every field shown is required. */
 export const userFields: UserField[] = [
-  { name: 'username', label: '用户账号', kind: 'text', placeholder: '请输入用户账号', message: '请输入用户账号', shown: always, fixedOnEdit: true },
-  { name: 'realname', label: '用户名称', kind: 'text', placeholder: '请输入用户名称', message: '请输入用户名称', shown: always },
+  { name: 'username', label: label('username'), kind: 'text', placeholder: '请输入用户账号', message: '请输入用户账号', shown: always, fixedOnEdit: true },
+  { name: 'realname', label: label('realname'), kind: 'text', placeholder: '请输入用户名称', message: '请输入用户名称', shown: always },
   { name: 'password', label: '登录密码', kind: 'password', placeholder: '请输入登录密码', message: '请输入登录密码', shown: (s) => s.isAdd },
   { name: 'confirmpassword', label: '确认密码', kind: 'password', placeholder: '请输入确认密码', message: '请输入确认密码', shown: (s) => s.isAdd },
   { name: 'roleCode', label: '角色分配', kind: 'role', placeholder: '请选择用户角色', message: '请选择用户角色', shown: always },
@@ -62,13 +67,13 @@ export const userFields: UserField[] = [
   },
   {
     name: 'companyId',
-    label: '所属监管对象',
+    label: label('companyId'),
     kind: 'company',
     placeholder: '请选择所属监管对象',
     message: '请选择所属监管对象',
     shown: (s) => s.roleCode === ROLE_COMPANY,
   },
-  { name: 'isPosition', label: '是否开启定位', kind: 'position', message: '请选择是否开启定位', shown: always },
+  { name: 'isPosition', label: label('isPosition'), kind: 'position', message: '请选择是否开启定位', shown: always },
 ]
 
 /** One rule per field name (the two organisation fields share theirs). */

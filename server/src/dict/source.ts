@@ -5,8 +5,7 @@ import { tableCacheToRead } from '../store/table-cache'
 import type { EntityUser, Where } from '../query/types'
 import { now } from '../clock'
 
-export const DEPARTMENT_DICT = 'sys_depart,depart_name,org_code,parent_id=1'
-export const VILLAGE_DICT = 'sys_depart,depart_name,org_code,parent_id=2'
+export { DEPARTMENT_DICT, VILLAGE_DICT } from '@cc/protocol'
 import type { Database } from '../db/schema'
 import { byName } from '../db/by-name'
 

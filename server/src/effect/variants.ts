@@ -1,6 +1,6 @@
+import { EFFECT_MODULES } from '@cc/protocol'
 import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 import type { EffectKind } from '../db/tables/effect.table'
-import { DEPARTMENT_DICT, VILLAGE_DICT } from '../dict/source'
 import type { EntityUser } from '../query/types'
 
 export interface EffectVariant {
@@ -22,39 +22,14 @@ export interface EffectVariant {
   lockValue: (user: EntityUser) => string
 }
 
+const declared = (kind: EffectKind) => {
+  const e = EFFECT_MODULES[kind]
+  return { kind, name: e.module.name, templateBase: e.templateBase, rights: e.module.rights, member: e.member, subject: e.subject, subjectDict: e.module.fields.departCode.dict }
+}
+
 /** The three long-term mechanism registers: one behaviour, these values. */
 export const EFFECT_VARIANTS: EffectVariant[] = [
-  {
-    kind: 'depart',
-    name: 'qvxEffectlistFillBase',
-    templateBase: '/effectlist/qvxEffectlistTemp',
-    rights: 'effect',
-    member: 'qvxEffectlistFillSelectList',
-    subject: '部门',
-    subjectDict: DEPARTMENT_DICT,
-    lockRole: ROLE_DEPART,
-    lockValue: (u) => u.orgCode,
-  },
-  {
-    kind: 'village',
-    name: 'qvxEffectlistVillageFillBase',
-    templateBase: '/effectlist/qvxEffectlistVillageTemp',
-    rights: 'effectvillage',
-    member: 'qvxEffectlistVillageFillSelectList',
-    subject: '村居',
-    subjectDict: VILLAGE_DICT,
-    lockRole: ROLE_VILLAGE,
-    lockValue: (u) => u.orgCode,
-  },
-  {
-    kind: 'com',
-    name: 'qvxEffectlistComFillBase',
-    templateBase: '/effectlist/qvxEffectlistComTemp',
-    rights: 'effectcom',
-    member: 'qvxEffectlistComFillSelectList',
-    subject: '企业',
-    subjectDict: 'qvx_companylist,company_name,id',
-    lockRole: ROLE_COMPANY,
-    lockValue: (u) => u.companyId,
-  },
+  { ...declared('depart'), lockRole: ROLE_DEPART, lockValue: (u) => u.orgCode },
+  { ...declared('village'), lockRole: ROLE_VILLAGE, lockValue: (u) => u.orgCode },
+  { ...declared('com'), lockRole: ROLE_COMPANY, lockValue: (u) => u.companyId },
 ]

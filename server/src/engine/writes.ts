@@ -26,6 +26,14 @@ function name(field: string, def: FieldDef): string {
   return def.label ?? field
 }
 
+/** Characters as the phone's length counter and PostgreSQL's varchar count them: a character outside
+ * the basic plane (an emoji) is one, not two UTF-16 units. */
+function charCount(t: string): number {
+  let n = 0
+  for (const _ of t) n++
+  return n
+}
+
 function isEmpty(v: unknown): boolean {
   return v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 }
@@ -73,7 +81,7 @@ export function coerce(field: string, def: FieldDef, v: unknown): unknown {
         t = codes.join(',')
       }
       if (t === '' && def.multi) return null
-      if (def.max !== undefined && t.length > def.max) throw new AppError(`${name(field, def)}不能超过${def.max}个字`)
+      if (def.max !== undefined && t.length > def.max && charCount(t) > def.max) throw new AppError(`${name(field, def)}不能超过${def.max}个字`)
       return t
     }
   }

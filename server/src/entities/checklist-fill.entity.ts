@@ -1,3 +1,4 @@
+import { checklistFillDetailModule, checklistFillModule, DEPARTMENT_DICT, INDUSTRY_DICT, kindRights, VILLAGE_DICT } from '@cc/protocol'
 import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 import {
   editedAnswers,
@@ -21,9 +22,7 @@ import { nowText } from '../db/time'
 import { AppError } from '../http/errors'
 import { byEnterprise, enterpriseInScope, enterpriseScope } from '../scope/scope'
 import { mustBeFreshSignature, mustOwnUploads } from '../evidence/uploads'
-import { INDUSTRY_DICT } from './checklist-temp.entity'
-import { DEPARTMENT_DICT, VILLAGE_DICT } from '../dict/source'
-import { AUDIT_FIELDS, type EntityDef, type ScopeFn, type WriteContext, type WriteOp } from '../query/types'
+import { decl, type EntityDef, type ScopeFn, type WriteContext, type WriteOp } from '../query/types'
 
 export { SELF, DEPARTMENT, VILLAGE }
 export const UNCONFIRMED = 1
@@ -32,8 +31,6 @@ export const SIGNED_ON_SITE = 1
 export const NOT_RECTIFIED = 1
 export const RECTIFIED = 3
 
-/** Right prefix of each inspection kind. */
-export const KIND_RIGHTS: Record<number, string> = { [SELF]: 'checkbase', [DEPARTMENT]: 'checknext', [VILLAGE]: 'checkvillage' }
 
 export const ANSWERS_MEMBER = 'qvxChecklistFillSelectList'
 
@@ -50,7 +47,7 @@ const CLOCKIN_FIELDS = ['clockinLatitude', 'clockinLongitude', 'clockinDistance'
 const answerField = (a: { sectionSortNo: number | null; sortNo: number | null; seq: number }) => `answer.${a.seq}(${a.sectionSortNo ?? ''}.${a.sortNo ?? ''})`
 
 function rightOf(op: WriteOp, record: Record<string, unknown>): string {
-  const prefix = KIND_RIGHTS[Number(record.checkType)]
+  const prefix = kindRights(Number(record.checkType))
   if (!prefix) throw new AppError('检查类型只能是1（企业自查）、2（部门检查）或3（村居检查）')
   return `${prefix}:${op}`
 }
@@ -198,45 +195,10 @@ export const fillScope: ScopeFn = byEnterprise('companyId')
 
 /** An inspection record of one of the three kinds, with its answers and its rectification record. */
 export const checklistFillEntity: EntityDef = {
-  name: 'qvxChecklistFillBase',
-  base: '/checklist/qvxChecklistFillBase',
-  table: 'qvxChecklistFillBase',
+  ...decl(checklistFillModule),
   rights: rightOf,
   defaultSort: [{ column: 'checkDate', order: 'desc' }],
   scope: fillScope,
-  fields: {
-    checkType: { type: 'int', label: '检查类型', required: true, dict: 'qvx_check_type' },
-    companyId: { type: 'text', label: '企业', required: true, max: 32 },
-    tableId: { type: 'text', label: '检查清单', required: true, max: 32, textFrom: 'tableName' },
-    tableName: { type: 'text', readOnly: true, filter: false },
-    checkDate: { type: 'datetime', label: '检查时间', required: true, sort: true },
-    currentAddress: { type: 'text', label: '当前位置', max: 500, filter: false },
-    problem: { type: 'text', label: '存在问题', max: 4000, filter: false },
-    suggestion: { type: 'text', label: '整改意见', max: 4000, filter: false },
-    situation: { type: 'text', label: '整改情况', max: 4000, filter: false },
-    checkPerson: { type: 'text', label: '被检查单位负责人', max: 100 },
-    chargePerson: { type: 'text', label: '检查人', max: 100 },
-    checkImg: { type: 'text', label: '图片列表', max: 2000, filter: false },
-    sceneType: { type: 'int', label: '是否现场签名', dict: 'qvx_scene_type' },
-    checkPersonSign: { type: 'text', label: '签名', max: 300, filter: false },
-    signPersonName: { type: 'text', label: '签名人', max: 100, filter: false },
-    comConfirm: { type: 'int', readOnly: true, dict: 'qvx_com_confirm' },
-    hasProblem: { type: 'int', readOnly: true, dict: 'qvx_has_problem' },
-    problemNum: { type: 'int', readOnly: true, filter: false },
-    rectifyType: { type: 'int', readOnly: true, dict: 'qvx_rectify_type' },
-    rectifyDeadline: { type: 'date', label: '整改期限', sort: true },
-    reviewState: { type: 'int', readOnly: true, dict: 'qvx_review_state' },
-    reviewRemark: { type: 'text', readOnly: true, filter: false },
-    clockinLatitude: { type: 'number', label: '打卡纬度', filter: false },
-    clockinLongitude: { type: 'number', label: '打卡经度', filter: false },
-    clockinDistance: { type: 'number', label: '打卡距离', filter: false },
-    clockinTime: { type: 'datetime', label: '打卡时间', filter: false },
-    clockinServerDistance: { type: 'number', readOnly: true, filter: false },
-    // the writing organisation: the review list asks for its own
-    orgCode: { type: 'text', readOnly: true },
-    frozen: { type: 'int', readOnly: true, filter: false },
-    ...AUDIT_FIELDS,
-  },
   refs: [
     {
       key: 'companyId',
@@ -301,25 +263,8 @@ const detailScope: ScopeFn = (user, table) => {
 }
 
 export const checklistFillDetailEntity: EntityDef = {
-  name: 'qvxChecklistFillDetail',
-  base: '/checklist/qvxChecklistFillDetail',
-  table: 'qvxChecklistFillDetail',
-  rights: 'checkbase',
+  ...decl(checklistFillDetailModule),
   defaultSort: [{ column: 'updateTime', order: 'desc' }],
   scope: detailScope,
-  without: ['add', 'edit', 'delete'],
-  fields: {
-    bid: { type: 'text', readOnly: true },
-    rectifyType: { type: 'int', readOnly: true, dict: 'qvx_rectify_type' },
-    situation: { type: 'text', readOnly: true, filter: false },
-    rectifyImg: { type: 'text', readOnly: true, filter: false },
-    rectifyTime: { type: 'datetime', readOnly: true },
-    reviewState: { type: 'int', readOnly: true, dict: 'qvx_review_state' },
-    reviewRemark: { type: 'text', readOnly: true, filter: false },
-    reviewImg: { type: 'text', readOnly: true, filter: false },
-    reviewBy: { type: 'text', readOnly: true },
-    reviewTime: { type: 'datetime', readOnly: true },
-    ...AUDIT_FIELDS,
-  },
 }
 

@@ -1,26 +1,16 @@
+import { checklistTempModule, checklistTempTableModule } from '@cc/protocol'
 import type { Kysely } from 'kysely'
 import { AppError } from '../http/errors'
 import { COMMON_ALL, COMMON_SOME } from '../checklist/templates'
-import { AUDIT_FIELDS, type EntityDef } from '../query/types'
+import { decl, type EntityDef } from '../query/types'
 import type { Database } from '../db/schema'
 
-export const INDUSTRY_DICT = 'qvx_responselist,category_name,id'
 const MAX_SORT_NO = 1000
 
 /** A checklist template table: its name, and whether it serves every enterprise or some industry fields. */
 export const checklistTempTableEntity: EntityDef = {
-  name: 'qvxChecklistTempTable',
-  base: '/checklist/qvxChecklistTempTable',
-  table: 'qvxChecklistTempTable',
-  rights: 'checktemp',
+  ...decl(checklistTempTableModule),
   defaultSort: [{ column: 'createTime', order: 'desc' }],
-  fields: {
-    tableName: { type: 'text', label: '表名称', required: true, max: 200, sort: true },
-    common: { type: 'int', label: '是否通用', required: true, dict: 'qvx_checktable_common' },
-    responseId: { type: 'text', label: '所属行业领域', max: 2000, multi: true, dict: INDUSTRY_DICT },
-    remark: { type: 'text', label: '备注', max: 1000 },
-    ...AUDIT_FIELDS,
-  },
   beforeWrite(values, ctx) {
     if ('common' in values && values.common !== COMMON_ALL && values.common !== COMMON_SOME) throw new AppError('是否通用只能是1或2')
     // a general table serves every enterprise: an industry list left over from before would only mislead
@@ -46,21 +36,8 @@ async function lastSortNo(db: Kysely<Database>, tableId: string, pid: string | n
 
 /** Sections (no pid) and items (pid = their section) of a template table. */
 export const checklistTempEntity: EntityDef = {
-  name: 'qvxChecklistTemp',
-  base: '/checklist/qvxChecklistTemp',
-  table: 'qvxChecklistTemp',
-  rights: 'checktemp',
+  ...decl(checklistTempModule),
   defaultSort: [{ column: 'sortNo', order: 'asc' }, { column: 'createTime', order: 'asc' }],
-  fields: {
-    tableId: { type: 'text', label: '模板', required: true, max: 32 },
-    pid: { type: 'text', label: '检查项目', max: 32 },
-    title: { type: 'text', label: '名称', required: true, max: 1000 },
-    sortNo: { type: 'int', label: '序号', sort: true },
-    correctCheckStatus: { type: 'int', label: '正确选项' },
-    // sections only: its items may be answered "不适用"
-    allowNa: { type: 'int', label: '允许不适用' },
-    ...AUDIT_FIELDS,
-  },
   async beforeWrite(values, ctx) {
     const old = ctx.existing
     for (const key of ['tableId', 'pid'] as const) {

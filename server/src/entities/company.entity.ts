@@ -1,10 +1,10 @@
+import { companyModule } from '@cc/protocol'
 import type { Kysely } from 'kysely'
 import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 import { codesOf, refreshOrgLinks, writeOrgLinks } from '../company/org-links'
-import { DEPARTMENT_DICT, VILLAGE_DICT } from '../dict/source'
 import { AppError } from '../http/errors'
 import { enterpriseScope } from '../scope/scope'
-import { AUDIT_FIELDS, type EntityDef, type WriteContext } from '../query/types'
+import { decl, type EntityDef, type WriteContext } from '../query/types'
 import type { Database } from '../db/schema'
 import { byName } from '../db/by-name'
 
@@ -45,32 +45,9 @@ async function refuseWhileNamed(db: Kysely<Database>, id: string): Promise<void>
 
 /** The enterprise register: every supervised enterprise or site. */
 export const companyEntity: EntityDef = {
-  name: 'qvxCompanylist',
-  base: '/company/qvxCompanylist',
-  table: 'qvxCompanylist',
-  rights: 'company',
+  ...decl(companyModule),
   defaultSort: [{ column: 'createTime', order: 'desc' }],
   scope: enterpriseScope,
-  fields: {
-    companyName: { type: 'text', label: '企业（场所）名称', required: true, max: 200, sort: true },
-    chargeDepart: { type: 'text', label: '监管部门', required: true, max: 500, multi: true, dict: DEPARTMENT_DICT },
-    chargeVillage: { type: 'text', label: '村居', required: true, max: 500, multi: true, dict: VILLAGE_DICT },
-    companyGrade: { type: 'int', label: '分级分类', required: true, dict: 'qvx_company_grade', sort: true },
-    responseId: { type: 'text', label: '所属行业领域', required: true, max: 32, dict: 'qvx_responselist,category_name,id' },
-    type: { type: 'text', label: '监管对象类型', required: true, max: 32, dict: 'qvx_companylist_type,name,id' },
-    address: { type: 'text', label: '原地址', max: 500 },
-    addressPosition: { type: 'text', label: '定位地址', max: 500 },
-    latitude: { type: 'number', label: '纬度' },
-    longitude: { type: 'number', label: '经度' },
-    mainProduct: { type: 'text', label: '主要业务活动', max: 500 },
-    companyCode: { type: 'text', label: '行业代码', max: 100 },
-    chargePerson: { type: 'text', label: '单位负责人', max: 100 },
-    telephone: { type: 'text', label: '固定电话', max: 50 },
-    mobile: { type: 'text', label: '移动电话', max: 50 },
-    staffNum: { type: 'int', label: '从业人员总数', sort: true },
-    remark: { type: 'text', label: '备注', max: 2000, filter: false },
-    ...AUDIT_FIELDS,
-  },
   beforeWrite(values, ctx) {
     holdLockedCodes(values, ctx)
     const { latitude, longitude, staffNum } = values

@@ -1,9 +1,10 @@
+import { EFFECT_MODULES } from '@cc/protocol'
 import { PARENT_DEPARTMENTS, PARENT_VILLAGES } from '../accounts/roles'
 import { prepareAnswers, standardOfAnswers, writeAnswers } from '../effect/answers'
 import { EFFECT_VARIANTS, type EffectVariant } from '../effect/variants'
 import { AppError } from '../http/errors'
 import { byEnterprise, byOrganisation } from '../scope/scope'
-import { AUDIT_FIELDS, type EntityDef, type WriteContext } from '../query/types'
+import { decl, type EntityDef, type WriteContext } from '../query/types'
 
 type Prepared = Awaited<ReturnType<typeof prepareAnswers>>
 
@@ -21,20 +22,11 @@ export function effectEntity(v: EffectVariant): EntityDef {
   // answers checked before the record is written, stored once it has its id
   const pending = new WeakMap<WriteContext, Prepared>()
   return {
-    name: v.name,
-    base: `/effectlist/${v.name}`,
-    table: 'qvxEffectlistFill',
-    rights: v.rights,
+    ...decl(EFFECT_MODULES[v.kind].module),
     defaultSort: [{ column: 'createTime', order: 'desc' }],
     // records of a department or village belong to it; an enterprise's are seen as the enterprise is
     scope: v.kind === 'com' ? byEnterprise('departCode') : byOrganisation('qvxEffectlistFill.departCode'),
     fixedWhere: (eb) => eb('qvxEffectlistFill.kind', '=', v.kind),
-    fields: {
-      departCode: { type: 'text', label: v.subject, required: true, max: 64, dict: v.subjectDict },
-      checkDate: { type: 'datetime', label: '检查时间', required: true, sort: true },
-      standard: { type: 'int', label: '是否全部达标', readOnly: true, dict: 'qvx_standard' },
-      ...AUDIT_FIELDS,
-    },
     async beforeWrite(values, ctx) {
       values.kind = v.kind
       const { user, existing } = ctx

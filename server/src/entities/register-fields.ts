@@ -17,12 +17,6 @@ export function departmentRecord(fields: Record<string, FieldDef>) {
   }
 }
 
-/** A count of a register (a number box on the phone). */
-export const count = (label: string): FieldDef => ({ type: 'int', label })
-
-/** A free text of a register. */
-export const text = (label: string, max: number): FieldDef => ({ type: 'text', label, max })
-
 /** The department a record is kept under must be one of the town's departments: a record under an
  * unknown code would show no department and be out of every department's sight. */
 export async function mustBeDepartment(values: Record<string, unknown>, ctx: WriteContext, field = 'departCode') {

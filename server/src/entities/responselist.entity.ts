@@ -1,8 +1,9 @@
+import { responselistModule } from '@cc/protocol'
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { AppError } from '../http/errors'
 import { enterpriseWhere } from '../scope/scope'
 import { holdsCode } from '../query/query'
-import { AUDIT_FIELDS, type EntityDef } from '../query/types'
+import { decl, type EntityDef } from '../query/types'
 import type { Database } from '../db/schema'
 import { onTypedQuery } from '../db/by-name'
 
@@ -48,17 +49,8 @@ async function fillCompanyNum(rows: Row[], { db, user }: { db: Kysely<Database>;
  * department name these categories); writing needs the response rights.
  */
 export const responselistEntity: EntityDef = {
-  name: 'qvxResponselist',
-  base: '/responselist/qvxResponselist',
-  table: 'qvxResponselist',
-  rights: 'response',
+  ...decl(responselistModule),
   defaultSort: [{ column: 'createTime', order: 'desc' }],
-  fields: {
-    categoryName: { type: 'text', label: '行业类别', required: true, max: 200, sort: true },
-    chargeDeparts: { type: 'text', label: '监管部门', max: 500 },
-    description: { type: 'text', label: '说明', max: 1000, filter: false },
-    ...AUDIT_FIELDS,
-  },
   afterRead: fillCompanyNum,
   // the category is chosen by its name in every picker: two of one name could not be told apart
   async beforeWrite(values, ctx) {

@@ -1,10 +1,9 @@
+import { specialModule } from '@cc/protocol'
 import { sanitizeHtml } from '../content/sanitize'
 import { mustOwnUploads } from '../evidence/uploads'
 import { AppError } from '../http/errors'
 import { byOrganisation } from '../scope/scope'
-import { DEPARTMENT_DICT } from '../dict/source'
-import { text } from './register-fields'
-import { AUDIT_FIELDS, type EntityDef } from '../query/types'
+import { decl, type EntityDef } from '../query/types'
 
 // An editor's empty content is markup without text ("<p><br></p>"): it counts as no content.
 function hasContent(html: string): boolean {
@@ -24,21 +23,9 @@ function imagePaths(value: unknown): string {
 /** Special actions: one safety campaign, its formatted report and photos. A record belongs to the
  * department of the account that added it (kept by the server; the form has no department field). */
 export const specialEntity: EntityDef = {
-  name: 'qvxSpecialAction',
-  base: '/specialaction/qvxSpecialAction',
-  table: 'qvxSpecialAction',
-  rights: 'special',
+  ...decl(specialModule),
   defaultSort: [{ column: 'createTime', order: 'desc' }],
   scope: byOrganisation('qvxSpecialAction.departCode'),
-  fields: {
-    actionType: { ...text('行动类型', 200), required: true, sort: true },
-    actionDate: { type: 'date', label: '行动日期', required: true, sort: true },
-    actionContent: { type: 'text', label: '行动内容', required: true, max: 200000, filter: false },
-    img: { ...text('图片', 2000), filter: false },
-    summary: { ...text('总结', 2000), filter: false },
-    departCode: { type: 'text', label: '部门', readOnly: true, dict: DEPARTMENT_DICT },
-    ...AUDIT_FIELDS,
-  },
   async beforeWrite(values, ctx) {
     if ('actionContent' in values) {
       const html = sanitizeHtml(values.actionContent)

@@ -1,3 +1,4 @@
+import { userModule } from '@cc/protocol'
 import type { Kysely } from 'kysely'
 import { administeredUsers, enterpriseInReach, isOrgAdministrator, mayGrant, parentOfRole } from '../scope/administration'
 import { hashPassword, isStrongPassword } from '../accounts/password'
@@ -5,7 +6,7 @@ import { ROLE_ADMIN, ROLE_COMPANY } from '../accounts/roles'
 import { revokeUserTokens } from '../accounts/tokens'
 import { ACCOUNT_NAME, accountNameTaken } from '../accounts/user-record'
 import { AppError } from '../http/errors'
-import { AUDIT_FIELDS, type EntityDef, type WriteContext } from '../query/types'
+import { decl, type EntityDef, type WriteContext } from '../query/types'
 import type { Database } from '../db/schema'
 
 export const PASSWORD_RULE_MESSAGE = '密码至少要有7位，必须包含数字和字母!'
@@ -100,24 +101,12 @@ async function beforeWrite(values: Record<string, unknown>, ctx: WriteContext): 
 
 /** Accounts, as the administration screens keep them. The own profile has its routes in routes/user. */
 export const userEntity: EntityDef = {
-  name: 'sysUser',
-  base: '/sys/user',
-  table: 'sysUser',
-  rights: 'user',
-  menu: '/isystem/user',
-  // the profile answers /sys/user/queryById for the own account (and any, for the administrator)
-  without: ['queryById'],
+  ...decl(userModule),
   defaultSort: [{ column: 'createTime', order: 'desc' }],
   scope: administeredUsers,
   fixedWhere: (eb) => eb('sysUser.delFlag', '=', 0),
   fields: {
-    username: { type: 'text', label: '用户账号', required: true, max: 50, sort: true },
-    realname: { type: 'text', label: '用户名称', required: true, max: 50, sort: true },
-    roleCode: { type: 'text', label: '角色', dict: 'sys_role,role_name,role_code', max: 50 },
-    orgCode: { type: 'text', label: '部门', dict: 'sys_depart,depart_name,org_code', readOnly: true },
-    companyId: { type: 'text', label: '所属监管对象', dict: 'qvx_companylist,company_name,id', max: 32 },
-    status: { type: 'int', label: '状态', dict: 'user_status', readOnly: true },
-    isPosition: { type: 'bool', label: '是否开启定位' },
+    ...userModule.fields,
     // "所属监管对象" of the search drawer: the enterprise's name
     searchCompany: {
       type: 'text',
@@ -125,7 +114,6 @@ export const userEntity: EntityDef = {
       expr: (eb) =>
         eb.selectFrom('qvxCompanylist').select('qvxCompanylist.companyName').whereRef('qvxCompanylist.id', '=', 'sysUser.companyId'),
     },
-    ...AUDIT_FIELDS,
   },
   beforeWrite,
   async afterWrite(id, ctx) {

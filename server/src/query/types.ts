@@ -1,4 +1,5 @@
 import type { AliasableExpression, Expression, Kysely, SqlBool } from 'kysely'
+import type { FieldDecl, ModuleDecl } from '@cc/protocol'
 import type { NamedExpressions } from '../db/by-name'
 import type { FileStore } from '../files/file-store'
 import type { Database } from '../db/schema'
@@ -13,9 +14,7 @@ export interface EntityUser {
   isAdmin: boolean
 }
 
-/** Wire types: `int`/`number` bind as numbers, `date` is 'YYYY-MM-DD', `datetime` 'YYYY-MM-DD HH:mm:ss',
- * `bool` travels as true/false and is stored as 1/0. */
-export type FieldType = 'text' | 'int' | 'number' | 'date' | 'datetime' | 'bool'
+export type { FieldType } from '@cc/protocol'
 
 /** How a query reads its matches: 'all' of them (a count, a whole list) or a 'few' (a page in its
  * order, one record). Conditions with a subquery take the form each planner drives well for it. */
@@ -25,33 +24,10 @@ export type QueryUse = 'all' | 'few'
  * query: a list keeps its compiled query (up to a minute) and runs it again with other page values. */
 export type Where = (eb: NamedExpressions, use?: QueryUse) => Expression<SqlBool>
 
-export interface FieldDef {
-  type: FieldType
-  /** Dictionary code whose label fills `<field>_dictText`. */
-  dict?: string
-  /** Several codes joined with ","; a contains-match then matches any one whole code. */
-  multi?: boolean
-  /** Taken as a query filter (default true). */
-  filter?: boolean
-  /** Allowed in `column` (default false). */
-  sort?: boolean
-  /** Never written from a request body (server-kept or computed). */
-  readOnly?: boolean
-  /** Must be non-empty on add, and cannot be emptied on edit. */
-  required?: boolean
-  /** Longest text accepted. */
-  max?: number
-  /** Formatted text: stored as the HTML sanitiser leaves it. */
-  html?: boolean
-  /** Label used in refusal messages. */
-  label?: string
+/** A declared field (protocol/src/modules), and what only the server knows of it. */
+export interface FieldDef extends FieldDecl {
   /** Backed by an SQL expression instead of a column (read-only; usable in filters and sort). */
   expr?: (eb: NamedExpressions) => AliasableExpression<unknown>
-  /** Part of the list rows (default true); false keeps it to queryById. */
-  inList?: boolean
-  /** `<field>_dictText` is the value of this other field of the row (a name stored with the record)
-   * instead of a dictionary label. */
-  textFrom?: string
 }
 
 /** Fields of another table that every row carries through a reference (an inspection's enterprise).
@@ -172,12 +148,19 @@ export interface EntityDef {
   beforeDelete?: (record: Record<string, unknown>, ctx: WriteContext) => void | Promise<void>
 }
 
-/** Server-kept members every record has. */
-export const AUDIT_FIELDS: Record<string, FieldDef> = {
-  createBy: { type: 'text', readOnly: true },
-  createTime: { type: 'datetime', readOnly: true, sort: true },
-  updateBy: { type: 'text', readOnly: true },
-  updateTime: { type: 'datetime', readOnly: true, sort: true },
+export { AUDIT_FIELDS } from '@cc/protocol'
+
+/** The parts of an entity its module declares; the entity file adds what only the server knows. */
+export function decl(m: ModuleDecl): Pick<EntityDef, 'name' | 'base' | 'table' | 'rights' | 'menu' | 'without' | 'fields'> {
+  return {
+    name: m.name,
+    base: m.base,
+    table: m.table,
+    rights: m.rights,
+    fields: { ...m.fields },
+    ...(m.menu ? { menu: m.menu } : {}),
+    ...(m.without ? { without: [...m.without] } : {}),
+  }
 }
 
 export const DICT_TEXT_SUFFIX = '_dictText'

@@ -1,4 +1,13 @@
+import { introduceModule, rightOf, routeOf, statuteModule, type ModuleDecl } from '@cc/protocol'
 import { lists } from '@/lists'
+
+/** The text list, its route and the edit right of a library, from its declaration. */
+const declared = (m: ModuleDecl) => ({
+  member: m.children![0].member,
+  bodyPath: routeOf(m, m.children![0].mainIdRoute!),
+  editPath: routeOf(m, 'edit'),
+  editRight: rightOf(m, 'edit'),
+})
 
 /** What the statute and the publicity libraries differ in; every screen of both reads its row here. */
 export const libraries = {
@@ -6,19 +15,13 @@ export const libraries = {
     list: lists.statute,
     detailTitle: '法律法规详情',
     editTitle: '法律法规编辑',
-    member: 'qvxStatuteDataList',
-    bodyPath: '/statute/qvxStatute/queryQvxStatuteDataByMainId',
-    editPath: '/statute/qvxStatute/edit',
-    editRight: 'statute:edit',
+    ...declared(statuteModule),
   },
   introduce: {
     list: lists.introduce,
     detailTitle: '宣传资料详情',
     editTitle: '宣传资料编辑',
-    member: 'qvxIntroduceDataList',
-    bodyPath: '/introduce/qvxIntroduce/queryQvxIntroduceDataByMainId',
-    editPath: '/introduce/qvxIntroduce/edit',
-    editRight: 'introduce:edit',
+    ...declared(introduceModule),
   },
 } as const
 

@@ -1,3 +1,4 @@
+import type { FieldDecl } from '@cc/protocol'
 import type { FormRules } from '@/components/valid-form/types'
 
 /**
@@ -21,6 +22,27 @@ export interface FormField {
   /** Bounds of a number box (defaults 0 and 100000). */
   min?: number
   max?: number
+  /** Longest text the server stores; long texts show their count against it. */
+  maxlength?: number
+}
+
+/** What a form's own table adds to a declared field: kind, placeholder, layout, and the label where the
+ * screen words it otherwise than the declaration. `message` is the required rule's text (default: the
+ * placeholder), used when the declaration requires the field. */
+export type FieldScreen = Omit<FormField, 'name' | 'label' | 'required' | 'maxlength'> & { label?: string; message?: string }
+
+/** The declared label of a field (its wire name where it has none). */
+export const declaredLabel = (fields: Record<string, FieldDecl>, name: string): string => fields[name]?.label ?? name
+
+/** A form field from its module's declaration: label, required rule and length limit are the server's. */
+export function declaredField(fields: Record<string, FieldDecl>, name: string, screen: FieldScreen): FormField {
+  const decl = fields[name]
+  if (!decl) throw new Error(`undeclared field ${name}`)
+  const { message, ...rest } = screen
+  const field: FormField = { name, label: declaredLabel(fields, name), ...rest }
+  if (decl.required) field.required = message ?? screen.placeholder ?? field.label
+  if (decl.type === 'text' && decl.max !== undefined) field.maxlength = decl.max
+  return field
 }
 
 /** The form's rules from its field table: one required rule per field that names a message. */

@@ -1,3 +1,4 @@
+import { kindRights } from '@cc/protocol'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ROLE_COMPANY } from '../../accounts/roles'
 import { answerTree, fullSortNo, storedAnswers } from '../../checklist/answers'
@@ -5,7 +6,7 @@ import { appendHistory, FILL_TABLE, recordHistory, verifyChain } from '../../che
 import { rectify, review } from '../../checklist/rectify'
 import { rewriteFillCopies } from '../../checklist/org-copy'
 import { tablesFor, templateTree } from '../../checklist/templates'
-import { checklistFillEntity, confirmListEntity, KIND_RIGHTS, CONFIRMED, UNCONFIRMED, DEPARTMENT, VILLAGE } from '../../entities/checklist-fill.entity'
+import { checklistFillEntity, confirmListEntity, CONFIRMED, UNCONFIRMED, DEPARTMENT, VILLAGE } from '../../entities/checklist-fill.entity'
 import { pagingOf } from '../../query/query'
 import { listPage, scopedWhere } from '../../engine/read'
 import { stampAfter } from '../../engine/writes'
@@ -155,7 +156,7 @@ export default async function checklistRoutes(app: FastifyInstance): Promise<voi
     requireUser(request)
     const body = bodyOf(request)
     const record = await visibleRecord(request, text(body.bid))
-    const user = requireAction(request, `${KIND_RIGHTS[Number(record.checkType)]}:review`)
+    const user = requireAction(request, `${kindRights(Number(record.checkType))}:review`)
     const input = { reviewResult: body.reviewResult, reviewRemark: body.reviewRemark, reviewImg: body.reviewImg }
     await review(db, user, record, input, keep && ((trx) => keep(trx, String(record.id))))
     return ok(null, '提交成功')
