@@ -7,7 +7,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HEADER_TOKEN, TOKEN_EXPIRED_MESSAGE } from '@cc/protocol'
-import { SQLITE_FILE } from '../server/src/db/connection'
+import { SQLITE_FILE } from '../server/src/store/connection'
 import { nowText } from '../server/src/db/time'
 
 type Row = Record<string, unknown>

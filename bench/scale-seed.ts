@@ -1,9 +1,8 @@
 // A bench-only store: the demo seed plus `count` enterprises spread over the departments and villages.
 import { sql, type Kysely } from 'kysely'
 import { build } from '../server/src/app'
-import { recountTally } from '../server/src/checklist/org-copy'
-import { recountStats } from '../server/src/checklist/stats-tally'
-import { writeOrgLinks } from '../server/src/company/org-links'
+import { recountTally, writeOrgLinks } from '../server/src/store/org-copy'
+import { recountStats } from '../server/src/store/stats-tally'
 import { newId } from '../server/src/db/ids'
 import { DEMO_DEPARTMENTS, DEMO_VILLAGES } from '../server/src/seed/accounts'
 

@@ -57,8 +57,19 @@ const steps = [
   },
   {
     name: 'layers',
-    title: "Import layers and circles: app (dependency-cruiser, app/.dependency-cruiser.cjs)",
-    run: () => run(bin('depcruise'), ['-c', '.dependency-cruiser.cjs', 'src'], { cwd: join(root, 'app') }),
+    title: 'Import layers and circles: app and server (dependency-cruiser)',
+    run(step) {
+      const failed = []
+      for (const [label, dir, args] of [
+        ['app', join(root, 'app'), ['-c', '.dependency-cruiser.cjs', 'src']],
+        ['server', root, ['--config', 'server/.dependency-cruiser.cjs', 'server/src']],
+      ]) {
+        console.log(`-- import layers: ${label}`)
+        if (run(bin('depcruise'), args, { cwd: dir }) !== 0) failed.push(label)
+      }
+      step.note = failed.length ? `failed: ${failed.join(', ')}` : ''
+      return failed.length
+    },
   },
   {
     name: 'typecheck',

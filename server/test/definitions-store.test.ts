@@ -19,7 +19,8 @@ const camel = (name: string) => name.replace(/_([a-z0-9])/g, (_, c: string) => c
 
 beforeAll(async () => {
   app = await makeApp()
-  // on PostgreSQL the introspection lists every schema's tables: the other test stores' too
+  // on PostgreSQL the introspection lists every schema's tables: only this store's own count (other
+  // test files' stores, an old one of the upgrade test among them, share the database)
   const own = app.settings.databaseUrl ? (await sql<{ name: string }>`select current_schema() as name`.execute(app.db)).rows[0].name : undefined
   const tables = (await app.db.introspection.getTables()).filter((t) => own === undefined || t.schema === own)
   store = new Map(tables.map((t) => [camel(t.name), new Set(t.columns.map((c) => camel(c.name)))]))

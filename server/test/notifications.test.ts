@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { loadPg } from '../src/db/connection'
+import { loadPg } from '../src/store/connection'
 import { localNotifications, notifyApplication, postgresNotifications, type Notifications } from '../src/db/notifications'
 
 const baseUrl = process.env.DATABASE_URL

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Migrator, sql, type Kysely } from 'kysely'
-import { codesOf } from '../src/company/org-links'
+import { codesOf } from '../src/store/org-links'
 import { newId } from '../src/db/ids'
 import { migrations } from '../src/db/migration-set'
 import { nowText } from '../src/db/time'

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { SQLITE_FILE } from '../src/db/connection'
+import { SQLITE_FILE } from '../src/store/connection'
 import { login, makeApp, type Session } from './helpers'
 
 // Another process writing the same SQLite file (a second server, the release tool) holds the write

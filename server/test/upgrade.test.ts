@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { type Kysely, Migrator, sql } from 'kysely'
 import { hashPassword, setPasswordCost } from '../src/accounts/password'
 import { ROLE_ADMIN, ROLE_DEPART } from '../src/accounts/roles'
-import { createDb, storeClosed } from '../src/db/connection'
+import { createDb, storeClosed } from '../src/store/connection'
 import { migrations } from '../src/db/migration-set'
 import { login, makeApp, scratchStore, TEST_PASSWORD } from './helpers'
 

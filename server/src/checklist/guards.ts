@@ -6,6 +6,7 @@ import type { EntityUser } from '../query/types'
 import { AppError } from '../http/errors'
 import { readSettings } from '../system/settings.repository'
 import { distanceMetres } from './answers'
+import { DEADLINE_DAYS } from '../store/stats-tally'
 import type { Database } from '../db/schema'
 
 // The rules that decide whether an inspection record may be written at all, checked by the server
@@ -32,8 +33,7 @@ export const REFUSALS = {
   clockinFuture: '打卡时间不能晚于当前时间',
 } as const
 
-/** Days from the check to the default deadline of its hazards: the span of the overdue count. */
-export const DEADLINE_DAYS = 15
+export { DEADLINE_DAYS }
 
 /** A hazard record's deadline: the one given, not before the check's day, or the default. */
 export function deadlineOf(given: unknown, checkDate: unknown): string {

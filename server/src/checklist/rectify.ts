@@ -7,7 +7,7 @@ import { mustOwnUploads, pathList } from '../evidence/uploads'
 import { AppError } from '../http/errors'
 import { REFUSALS, mustBeReviewer } from './guards'
 import { appendHistory, FILL_TABLE, type Change } from './history'
-import { rewriteFillCopies } from './org-copy'
+import { rewriteFillCopies } from '../store/org-copy'
 import type { Database } from '../db/schema'
 import type { QvxChecklistFillBaseTable } from '../db/tables/checklist.table'
 

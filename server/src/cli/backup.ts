@@ -2,7 +2,7 @@
 //   npm run backup -- /srv/backup/2027-01-02
 // How to restore: README, "Backup and restore".
 import path from 'node:path'
-import { writeBackup } from '../db/backup'
+import { writeBackup } from '../store/backup'
 import { setTimeZone } from '../db/time'
 import { loadSettings } from '../settings'
 

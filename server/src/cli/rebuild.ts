@@ -1,10 +1,12 @@
 // Rebuilds what the server derives from the registers and keeps beside them: every enterprise's
-// organisation links and the organisation copy of its inspection records, with the copy's tally. The
-// server's own writes keep them; run this after a change made in the database by hand (a date or an
-// enterprise's departments fixed there), with the same settings as the server:
+// organisation links and the organisation copy of its inspection records, with the copy's tally and
+// the statistics. The server's own writes keep them and a start rewrites what it finds out of step;
+// run this after a change made in the database by hand when the server should keep running, or one
+// the start check cannot see (README, "Changes made in the database by hand"), with the same
+// settings as the server:
 //   npm run rebuild
-import { closeStore, openStore } from '../db/open'
-import { rebuildDerived } from '../checklist/rebuild'
+import { closeStore, openStore } from '../store/open'
+import { rebuildDerived } from '../store/rebuild'
 import { loadSettings } from '../settings'
 
 async function main(): Promise<void> {

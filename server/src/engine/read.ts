@@ -1,9 +1,10 @@
 import { sql, SqliteAdapter, type CompiledQuery, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Page } from '@cc/protocol'
-import { readRows, streamRows } from '../db/statements'
+import { rowBuilder } from '../store/rows'
+import { readRows, streamRows } from '../store/statements'
 import { tableCache, tablesOf } from '../store/table-cache'
 import { fillDictTexts, fillRefs } from './companions'
-import { bucketedTotal, copyEntity, copyScope, copyServes, orgRows, tallyTotal } from './org-copy'
+import { bucketedTotal, copyEntity, copyScope, copyServes, orgRows, tallyTotal } from './copy-reads'
 import { allFields, fieldRef, filterWhere, pagingOf, readRefIds, sortOf } from '../query/query'
 import type { ChildDef, EntityDef, EntityUser, FieldDef, OrgCopyDef, QueryUse, SortDef, Where } from '../query/types'
 import { now } from '../clock'
@@ -150,18 +151,14 @@ function listColumns(entity: EntityDef): string[] {
   return columns
 }
 
-/** Makes a list row from its values as one object literal: all members at once, in the order of the
- * select list, each value as normalise() gives it. The names are checked identifiers. */
+/** Makes a list row from its values, in the order of the select list, each value as normalise() gives
+ * it. The names are checked identifiers. */
 function rowMaker(entity: EntityDef): (values: unknown[]) => Row {
   let make = rowMakers.get(entity)
   if (!make) {
     const fields = allFields(entity)
-    const defs = listColumns(entity).map((name) => fields[name])
-    const members = listColumns(entity).map((name, i) => {
-      const value = AS_STORED.has(defs[i].type) ? `v[${i}]` : `wire(defs[${i}], v[${i}])`
-      return `${JSON.stringify(name)}: ${value}`
-    })
-    make = new Function('wire', 'defs', `return (v) => ({ ${members.join(', ')} })`)(wireValue, defs) as (values: unknown[]) => Row
+    const names = listColumns(entity)
+    make = rowBuilder<FieldDef, Row>(names, names.map((name) => (AS_STORED.has(fields[name].type) ? null : fields[name])), wireValue)
     rowMakers.set(entity, make)
   }
   return make

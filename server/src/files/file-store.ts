@@ -2,7 +2,6 @@ import { createReadStream } from 'node:fs'
 import { mkdir, realpath, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import type { Settings } from '../settings'
 
 // Where the server keeps files: uploads (photos, signatures, licences), release packages and
 // reports. A key is a relative path of plain segments ("upload/<biz>/<day>/<name>",
@@ -78,11 +77,4 @@ export function diskFileStore(dataDir: string): FileStore {
     },
     close() {},
   }
-}
-
-/** The store the settings name; the s3 client is loaded only when it is used. */
-export async function openFileStore(settings: Pick<Settings, 'dataDir' | 'fileStore' | 's3'>): Promise<FileStore> {
-  if (settings.fileStore !== 's3' || !settings.s3) return diskFileStore(settings.dataDir)
-  const { s3FileStore } = await import('./s3-store')
-  return s3FileStore(settings.s3)
 }

@@ -2,6 +2,7 @@ import type { AliasableExpression, Expression, Kysely, SqlBool } from 'kysely'
 import type { FieldDecl, ModuleDecl } from '@cc/protocol'
 import type { NamedExpressions } from '../db/by-name'
 import type { FileStore } from '../files/file-store'
+import type { QueryUse } from '../store/org-links'
 import type { Database } from '../db/schema'
 
 /** What the engine needs to know about the caller (the session user fits). */
@@ -16,9 +17,7 @@ export interface EntityUser {
 
 export type { FieldType } from '@cc/protocol'
 
-/** How a query reads its matches: 'all' of them (a count, a whole list) or a 'few' (a page in its
- * order, one record). Conditions with a subquery take the form each planner drives well for it. */
-export type QueryUse = 'all' | 'few'
+export type { QueryUse }
 
 /** A condition; `use` defaults to 'few'. It must build the same SQL and values from the same user and
  * query: a list keeps its compiled query (up to a minute) and runs it again with other page values. */

@@ -10,7 +10,7 @@ import type { EntityUser } from '../query/types'
 import { AppError } from '../http/errors'
 import { dictLabels } from '../dict/source'
 import { imageKind, resolveStored } from '../files/images'
-import { RECTIFY_DAYS } from '../checklist/stats-tally'
+import { RECTIFY_DAYS } from '../store/stats-tally'
 import { addDays } from './stats'
 import type { Database } from '../db/schema'
 

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Selectable, type SqlBool } from 'kysely'
 import { ROLE_COMPANY, ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
-import { linkedTo } from '../company/org-links'
+import { linkedTo } from '../store/org-links'
 import type { OrgKind } from '../db/tables/company-org.table'
 import type { QvxCompanylistTable } from '../db/tables/company.table'
 import { holdsCode } from '../query/query'

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import { writeOrgLinks } from '../company/org-links'
+import { writeOrgLinks } from '../store/org-copy'
 import { newId } from '../db/ids'
 import type { Database } from '../db/schema'
 import { addMinutesText } from '../db/time'

@@ -1,6 +1,24 @@
 import type { Notifications } from '../db/notifications'
-import { outsideChanges } from '../db/statements'
-import { SqliteAdapter, type Kysely, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type UnknownRow } from 'kysely'
+import { outsideChanges } from './statements'
+import {
+  InsertQueryNode,
+  OperationNodeTransformer,
+  RawNode,
+  SelectQueryNode,
+  SqliteAdapter,
+  type DeleteQueryNode,
+  type Kysely,
+  type KyselyPlugin,
+  type MergeQueryNode,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryId,
+  type QueryResult,
+  type TableNode,
+  type UnknownRow,
+  type UpdateQueryNode,
+} from 'kysely'
 import { now as clockNow } from '../clock'
 import type { Database } from '../db/schema'
 
@@ -10,7 +28,9 @@ import type { Database } from '../db/schema'
 // hear of those tables through the notification channel and drop theirs too; while that channel is
 // down nothing is kept. A write that bypasses every process (a manual fix in the database): on SQLite
 // the file's change counter shows it at once and drops everything; elsewhere entries expire after a
-// few seconds, so it shows soon.
+// few seconds, so it shows soon. In the list profile (PERFORMANCE.md) the labels from the cache and
+// the session kept for a few seconds took the display texts from 79 to 43 µs a request and the
+// session from 25 to 12.
 
 const TTL_MS = 5_000
 /** Nothing is cached that was read less than this long after a write to its tables: the writing
@@ -77,68 +97,85 @@ export class TableCache<V> {
   }
 }
 
-/** Tables a write statement touches (every table named anywhere in it), or ALL when unsure. */
-function writtenTables(node: OperationNode): string[] | null {
-  switch (node.kind) {
-    case 'SelectQueryNode':
-      return null
-    case 'RawNode': {
-      const first = ((node as unknown as { sqlFragments: readonly string[] }).sqlFragments[0] ?? '').trimStart()
-      return /^select\b/i.test(first) ? null : [ALL]
+/** What a statement's tree names, read through Kysely's public transformer (which rebuilds the tree
+ * as it walks it; the copy is dropped): every table, the tables of the writes nested below the
+ * statement itself (a data-modifying WITH), and whether a piece of raw SQL in it might write. */
+class StatementReader extends OperationNodeTransformer {
+  readonly tables = new Set<string>()
+  readonly nestedWrites = new Set<string>()
+  rawMayWrite = false
+  private writes = 0
+
+  static of(node: OperationNode): StatementReader {
+    const reader = new StatementReader()
+    reader.transformNode(node)
+    return reader
+  }
+
+  private write<T>(walk: () => T): T {
+    this.writes++
+    try {
+      return walk()
+    } finally {
+      this.writes--
     }
-    case 'InsertQueryNode': {
-      // an insert writes its own table; the tables its rows are selected from are only read
-      const into = (node as unknown as { into?: { table?: { identifier?: { name?: string } } } }).into?.table?.identifier?.name
-      if (!into) return [ALL]
-      const found = new Set([norm(into)])
-      return nestedWrites(node, found) ? [...found] : [ALL]
-    }
-    case 'UpdateQueryNode':
-    case 'DeleteQueryNode':
-    case 'MergeQueryNode': {
-      const found = new Set<string>()
-      collectTables(node, found)
-      return found.size ? [...found] : [ALL]
-    }
-    default:
-      // schema changes and anything unknown
-      return [ALL]
+  }
+
+  protected override transformTable(node: TableNode, queryId?: QueryId): TableNode {
+    const name = norm(node.table.identifier.name)
+    this.tables.add(name)
+    if (this.writes > 1) this.nestedWrites.add(name)
+    return super.transformTable(node, queryId)
+  }
+
+  protected override transformRaw(node: RawNode, queryId?: QueryId): RawNode {
+    if (node.sqlFragments.some((f) => WRITE_WORD_RE.test(f))) this.rawMayWrite = true
+    return super.transformRaw(node, queryId)
+  }
+
+  protected override transformInsertQuery(node: InsertQueryNode, queryId?: QueryId): InsertQueryNode {
+    return this.write(() => super.transformInsertQuery(node, queryId))
+  }
+
+  protected override transformUpdateQuery(node: UpdateQueryNode, queryId?: QueryId): UpdateQueryNode {
+    return this.write(() => super.transformUpdateQuery(node, queryId))
+  }
+
+  protected override transformDeleteQuery(node: DeleteQueryNode, queryId?: QueryId): DeleteQueryNode {
+    return this.write(() => super.transformDeleteQuery(node, queryId))
+  }
+
+  protected override transformMergeQuery(node: MergeQueryNode, queryId?: QueryId): MergeQueryNode {
+    return this.write(() => super.transformMergeQuery(node, queryId))
   }
 }
 
 const WRITE_KINDS = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode'])
 const WRITE_WORD_RE = /\b(insert|update|delete|merge|replace)\b/i
 
-/** Adds every table named by a write nested in `node` (a data-modifying WITH); false when a piece of
- * raw SQL inside might write (it is not read here). */
-function nestedWrites(value: unknown, found: Set<string>, root = true): boolean {
-  if (!value || typeof value !== 'object') return true
-  if (Array.isArray(value)) return value.every((v) => nestedWrites(v, found, false))
-  const node = value as { kind?: string; sqlFragments?: readonly string[] }
-  if (!root && node.kind && WRITE_KINDS.has(node.kind)) {
-    collectTables(node, found)
-    return true
+/** Tables a write statement touches (every table named anywhere in it), or ALL when unsure. */
+function writtenTables(node: OperationNode): string[] | null {
+  if (SelectQueryNode.is(node)) return null
+  if (RawNode.is(node)) return /^select\b/i.test((node.sqlFragments[0] ?? '').trimStart()) ? null : [ALL]
+  if (InsertQueryNode.is(node)) {
+    // an insert writes its own table and those of the writes nested in it; the tables its rows are
+    // selected from are only read
+    const into = node.into?.table.identifier.name
+    if (!into) return [ALL]
+    const reader = StatementReader.of(node)
+    return reader.rawMayWrite ? [ALL] : [...new Set([norm(into), ...reader.nestedWrites])]
   }
-  if (node.kind === 'RawNode' && node.sqlFragments?.some((f) => WRITE_WORD_RE.test(f))) return false
-  return Object.values(value).every((v) => nestedWrites(v, found, false))
+  if (WRITE_KINDS.has(node.kind)) {
+    const { tables } = StatementReader.of(node)
+    return tables.size ? [...tables] : [ALL]
+  }
+  // schema changes and anything unknown
+  return [ALL]
 }
 
 /** Every table a statement names, subqueries included (names as compared here). */
 export function tablesOf(node: OperationNode): string[] {
-  const found = new Set<string>()
-  collectTables(node, found)
-  return [...found]
-}
-
-function collectTables(value: unknown, found: Set<string>): void {
-  if (!value || typeof value !== 'object') return
-  if (Array.isArray(value)) {
-    for (const v of value) collectTables(v, found)
-    return
-  }
-  const node = value as { kind?: string; table?: { identifier?: { name?: string } } }
-  if (node.kind === 'TableNode' && node.table?.identifier?.name) found.add(norm(node.table.identifier.name))
-  for (const v of Object.values(value)) collectTables(v, found)
+  return [...StatementReader.of(node).tables]
 }
 
 /** Plugin of the app's database handle: drops the caches of tables as they are written. */

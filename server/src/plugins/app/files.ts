@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
-import { openFileStore, type FileStore } from '../../files/file-store'
+import type { FileStore } from '../../files/file-store'
+import { openFileStore } from '../../files/open'
 
 declare module 'fastify' {
   interface FastifyInstance {

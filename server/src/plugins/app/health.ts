@@ -2,7 +2,7 @@ import underPressure from '@fastify/under-pressure'
 import type { FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import { CONTEXT_PATH } from '@cc/protocol'
-import { isPostgres } from '../../db/connection'
+import { isPostgres } from '../../store/connection'
 import { migrationsCurrent } from '../../db/migrate'
 import { fail } from '../../http/envelope'
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { SessionUser } from '../../accounts/session'
-import { FILL_ORG, FILL_TALLY, monthOf, openProblems } from '../../checklist/org-copy'
+import { FILL_ORG, FILL_TALLY, monthOf, openProblems } from '../../store/org-copy'
 import type { Database } from '../../db/schema'
 import { addMinutesText } from '../../db/time'
 import { checklistFillEntity, CONFIRMED, RECTIFIED } from '../../entities/checklist-fill.entity'

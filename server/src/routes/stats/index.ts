@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { GROUPINGS, type Grouping } from '../../checklist/stats-tally'
+import { GROUPINGS, type Grouping } from '../../store/stats-tally'
 import { ok } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { queryText } from '../../http/request'

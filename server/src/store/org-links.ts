@@ -1,8 +1,6 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Expression, type SqlBool } from 'kysely'
 import type { NamedExpressions } from '../db/by-name'
 import type { OrgKind, QvxCompanyOrgTable } from '../db/tables/company-org.table'
-import type { QueryUse } from '../query/types'
-import type { Database } from '../db/schema'
 
 // The departments and villages of each enterprise, one link row per code of its chargeDepart and
 // chargeVillage lists. Every write of those lists rewrites the enterprise's links in the same
@@ -16,10 +14,14 @@ import type { Database } from '../db/schema'
 
 type EB = NamedExpressions
 
+/** How a query reads its matches: 'all' of them (a count, a whole list) or a 'few' (a page in its
+ * order, one record). Conditions with a subquery take the form each planner drives well for it. */
+export type QueryUse = 'all' | 'few'
+
 export const ORG_LINKS = 'qvxCompanyOrg'
 
 /** Rows per statement: well under the bound-parameter limits of both stores. */
-const BATCH = 300
+export const LINK_BATCH = 300
 
 /** The codes of a comma-joined list: trimmed, without empties or repeats. */
 export function codesOf(list: unknown): string[] {
@@ -36,7 +38,8 @@ export interface CompanyCodes {
   responseId?: string | null
 }
 
-function linksOf(c: CompanyCodes): QvxCompanyOrgTable[] {
+/** The link rows of an enterprise: one per code of its two lists, with copies of the fields the links hold. */
+export function linksOf(c: CompanyCodes): QvxCompanyOrgTable[] {
   const copied = {
     companyId: c.id,
     companyName: c.companyName ?? null,
@@ -49,35 +52,6 @@ function linksOf(c: CompanyCodes): QvxCompanyOrgTable[] {
     ...codesOf(c.chargeDepart).map((orgCode) => ({ orgCode, kind: 'depart' as const, ...copied })),
     ...codesOf(c.chargeVillage).map((orgCode) => ({ orgCode, kind: 'village' as const, ...copied })),
   ]
-}
-
-/** What else follows the links of an enterprise (copies of its records per organisation); run in the
- * same transaction after its links are rewritten. */
-export type LinkFollower = (db: Kysely<Database>, companyIds: string[]) => Promise<void>
-const followers: LinkFollower[] = []
-
-export function followOrgLinks(f: LinkFollower): void {
-  if (!followers.includes(f)) followers.push(f)
-}
-
-/** Rewrites the links of these enterprises from their two code lists (none: the links go), with
- * copies of the fields the links hold.
- * Run it in the transaction that writes the rows. */
-export async function writeOrgLinks(db: Kysely<Database>, companies: CompanyCodes[]): Promise<void> {
-  for (let i = 0; i < companies.length; i += BATCH) {
-    const part = companies.slice(i, i + BATCH)
-    const ids = part.map((c) => c.id)
-    await db.deleteFrom(ORG_LINKS).where('companyId', 'in', ids).execute()
-    const rows = part.flatMap(linksOf)
-    for (let j = 0; j < rows.length; j += BATCH) await db.insertInto(ORG_LINKS).values(rows.slice(j, j + BATCH)).execute()
-    for (const f of followers) await f(db, ids)
-  }
-}
-
-/** Rewrites one stored enterprise's links from its row as stored now. */
-export async function refreshOrgLinks(db: Kysely<Database>, companyId: string): Promise<void> {
-  const row = await db.selectFrom('qvxCompanylist').select(['id', 'chargeDepart', 'chargeVillage', 'companyName', 'companyGrade', 'responseId']).where('id', '=', companyId).executeTakeFirst()
-  await writeOrgLinks(db, [row ?? { id: companyId }])
 }
 
 /** The enterprise whose id is `id` is linked to one of `codes` as `kind`. Reading every match (a

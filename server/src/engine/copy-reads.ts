@@ -1,9 +1,10 @@
 import { decodeQuery, RANGE_BEGIN, RANGE_END } from '@cc/protocol'
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { tableCache, tablesOf } from '../store/table-cache'
 import type { EntityDef, EntityUser, FieldDef, OrgCopyDef, SortDef, Where } from '../query/types'
 import { rangeBound, RESERVED, sortOf } from '../query/query'
 import { now } from '../clock'
+import { prefixOf } from '../store/org-copy'
 import type { Database } from '../db/schema'
 import { byName, type NamedExpressions, type NamedTables } from '../db/by-name'
 
@@ -64,9 +65,6 @@ export function orgRows(table: string, org: { kind: string; code: string }) {
 
 /** The condition of the organisation's rows of the copy. */
 export const copyScope = (copy: OrgCopyDef, org: { kind: string; code: string }) => orgRows(copy.table, org)
-
-/** The first `length` characters of a text column ("YYYY-MM" of a date: its month). */
-export const prefixOf = (column: string, length: number) => sql<string>`substr(${sql.ref(column)}, 1, ${sql.lit(length)})`
 
 
 const INT_RE = /^-?\d{1,9}$/

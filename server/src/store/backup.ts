@@ -8,7 +8,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { Settings } from '../settings'
 import { SQLITE_FILE } from './connection'
-import { nowText } from './time'
+import { nowText } from '../db/time'
 
 export const DUMP_FILE = 'database.dump'
 export const FILES_DIR = 'files'

@@ -1,11 +1,18 @@
 import { sql, type Kysely } from 'kysely'
-import { followOrgLinks, ORG_LINKS } from '../company/org-links'
-import { prefixOf } from '../engine/org-copy'
+import { LINK_BATCH, linksOf, ORG_LINKS, type CompanyCodes } from './org-links'
 import { restateStats } from './stats-tally'
 import type { Database } from '../db/schema'
 
-// The organisation copy of the inspection records (see its migration) and its tally: rewritten with
-// every write of a record, and with every change of its enterprise's departments and villages.
+// The organisation copy of the inspection records (see its migration) and its monthly tally: one copy
+// row per record and organisation of its enterprise, ordered as a department's or village's lists
+// read, so that their first page and page 500 are one index range; the tally holds the records per
+// organisation, kind, state and month, so that a total is the whole months read from it plus the part
+// months counted. At a million records (PERFORMANCE.md, SQLite p95) a department's first page with a
+// new date range took 3.4 ms against 16.2 before, page 500 4.5 against 18.4 ms. What keeps it true:
+// every write of a record rewrites its copy and tally rows in its transaction, every write of an
+// enterprise's departments and villages its links and then its records' copies (writeOrgLinks, here,
+// so that no writer of links can leave the copies behind), and a start checks both against the
+// records (start-check.ts).
 
 /** The records' rectified state (the entity's RECTIFIED; the entity imports this module). */
 const RECTIFIED = 3
@@ -14,6 +21,9 @@ export const FILL_ORG = 'qvxChecklistFillOrg'
 export const FILL_TALLY = 'qvxChecklistFillTally'
 const BATCH = 300
 const KEY = ['kind', 'orgCode', 'checkType', 'hasProblem', 'comConfirm'] as const
+
+/** The first `length` characters of a text column ("YYYY-MM" of a date: its month). */
+export const prefixOf = (column: string, length: number) => sql<string>`substr(${sql.ref(column)}, 1, ${sql.lit(length)})`
 
 /** The tally's month of an inspection: the first seven characters of its date ("2026-12"). */
 export const monthOf = (column: string) => prefixOf(column, 7)
@@ -96,7 +106,24 @@ export async function rewriteCompanyCopies(db: Kysely<Database>, companyIds: str
   await rewriteFillCopies(db, [...new Set([...stored, ...copied].map((r) => String(r.id)))])
 }
 
-followOrgLinks(rewriteCompanyCopies)
+/** Rewrites the links of these enterprises from their two code lists (none: the links go), and then
+ * the copies of their records, which follow the links. Run it in the transaction that writes the rows. */
+export async function writeOrgLinks(db: Kysely<Database>, companies: CompanyCodes[]): Promise<void> {
+  for (let i = 0; i < companies.length; i += LINK_BATCH) {
+    const part = companies.slice(i, i + LINK_BATCH)
+    const ids = part.map((c) => c.id)
+    await db.deleteFrom(ORG_LINKS).where('companyId', 'in', ids).execute()
+    const rows = part.flatMap(linksOf)
+    for (let j = 0; j < rows.length; j += LINK_BATCH) await db.insertInto(ORG_LINKS).values(rows.slice(j, j + LINK_BATCH)).execute()
+    await rewriteCompanyCopies(db, ids)
+  }
+}
+
+/** Rewrites one stored enterprise's links (and its records' copies) from its row as stored now. */
+export async function refreshOrgLinks(db: Kysely<Database>, companyId: string): Promise<void> {
+  const row = await db.selectFrom('qvxCompanylist').select(['id', 'chargeDepart', 'chargeVillage', 'companyName', 'companyGrade', 'responseId']).where('id', '=', companyId).executeTakeFirst()
+  await writeOrgLinks(db, [row ?? { id: companyId }])
+}
 
 /** The tally counted anew from the copy (after a rebuild of the copies). */
 export async function recountTally(db: Kysely<Database>): Promise<void> {

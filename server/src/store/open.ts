@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { Settings } from '../settings'
 import { createDb, isPostgres, storeClosed } from './connection'
-import { migrateToLatest } from './migrate'
-import type { Database } from './schema'
-import { underStartLock } from './start-lock'
-import { setTimeZone } from './time'
+import { migrateToLatest } from '../db/migrate'
+import type { Database } from '../db/schema'
+import { underStartLock } from '../db/start-lock'
+import { setTimeZone } from '../db/time'
 
 /** The store as the command-line tools open it, with the server's own rules: times written in
  * APP_TIME_ZONE, migrations run under the start lock (a server may be starting on it too). */

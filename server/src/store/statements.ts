@@ -1,13 +1,14 @@
 import SQLite from 'better-sqlite3'
 import type pg from 'pg'
 import type { CompiledQuery, DialectAdapter, Kysely, SqliteDatabase } from 'kysely'
-import type { Database } from './schema'
+import type { Database } from '../db/schema'
 
 // better-sqlite3 compiles a statement on every prepare(), and Kysely prepares every query it runs:
 // a third of a list request went to that. Our SQL comes in few shapes, so statements are kept per
 // SQL text. The list reads its rows as value arrays past Kysely's row mapping (which builds each
 // row by adding members one by one, the slow kind of object for every later step) and makes its
-// own objects.
+// own objects (rows.ts). In the list profile (PERFORMANCE.md) the statements' share fell from 362 to
+// 149 µs a request. A kept statement is keyed by its whole SQL text, so it is never run for another.
 
 const MAX_STATEMENTS = 1_000
 

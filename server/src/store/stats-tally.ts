@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely'
-import { codesOf, ORG_LINKS } from '../company/org-links'
+import { codesOf, ORG_LINKS } from './org-links'
 import type { QvxChecklistFillStatsSrcTable, QvxChecklistFillStatsTable } from '../db/tables/checklist.table'
-import { DEADLINE_DAYS } from './guards'
 import type { Database } from '../db/schema'
 
 // The statistics of the inspection records, kept with every write of a record (in its transaction,
@@ -12,7 +11,9 @@ import type { Database } from '../db/schema'
 // over a date range is then the whole months inside plus the days of the one or two months it takes
 // in part, some hundred rows at most, however many records there are. Each record's own share is
 // kept too (the source row), so that rewriting a record takes away exactly what it had added, also
-// after its enterprise's villages or industry changed.
+// after its enterprise's villages or industry changed. `/stats/hazards` at a million records answers
+// in 3.5–4.7 ms (p95, PERFORMANCE.md) against a budget of 50; a start checks the figures' totals
+// against the records (start-check.ts).
 
 export const STATS = 'qvxChecklistFillStats'
 export const STATS_SRC = 'qvxChecklistFillStatsSrc'
@@ -36,6 +37,10 @@ export type Measures = Record<Measure, number>
 type Source = QvxChecklistFillStatsSrcTable & Measures
 
 type StatsRow = QvxChecklistFillStatsTable
+
+/** Days from the check to the default deadline of its hazards: the span of the overdue count (the
+ * inspection rules give a record without a deadline this one). */
+export const DEADLINE_DAYS = 15
 
 /** Days from an inspection to the deadline of a record that names none (the home screen's overdue span). */
 export const RECTIFY_DAYS = DEADLINE_DAYS

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3'
 import type pg from 'pg'
 import { CamelCasePlugin, CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } from 'kysely'
 import type { Settings } from '../settings'
-import type { Database } from './schema'
+import type { Database } from '../db/schema'
 import { checkpointAside } from './checkpoints'
 import { attachPostgres, attachSqlite, keepingStatements } from './statements'
 
