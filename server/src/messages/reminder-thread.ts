@@ -10,7 +10,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely'
-import { sqliteThread } from '../db/checkpoints'
+import { sqliteThread } from '../store/checkpoints'
 import type { Database } from '../db/schema'
 
 // The reminder job's SQL on SQLite, run by a thread with a connection of its own. better-sqlite3 runs
