@@ -15,6 +15,7 @@ import {
   type ModuleDecl,
 } from '@cc/protocol'
 import { lists } from '@/lists'
+import { EXTRA_QUERY_MEMBERS } from '@/lists/search'
 import { COMPANY_PATHS, companyFormFields } from '@/packageCompany/fields'
 import { RESPONSELIST_PATHS, responselistFields } from '@/packageResponselist/fields'
 import { SPECIAL_PATHS, specialFields } from '@/packageSpecial/fields'
@@ -80,6 +81,19 @@ describe('requests of the screens', () => {
     for (const k of Object.values(kinds)) expect(k.rights.edit).toBe(`${INSPECTION_KINDS[k.name].rights}:edit`)
     for (const [kind, e] of Object.entries(EFFECT_MODULES)) expect(Object.values(EFFECT_VARIANTS).some((v) => v.editRight === `${e.module.rights}:edit`), kind).toBe(true)
   })
+})
+
+it('should search each list only by filterable fields of its module or the members named beside them', () => {
+  const stray = Object.entries(lists).flatMap(([name, l]) => {
+    const m = moduleAt(l.url.list)!
+    const { searchKey, dropList = [], drawerList = [] } = l.search
+    const entries = [...dropList, ...drawerList]
+    const keys = [searchKey, ...entries.flatMap((e) => [e.key, 'secondKey' in e ? e.secondKey : undefined])].filter((k): k is string => !!k)
+    const fieldOf = (k: string) => k.replace(/_(begin|end)$/, '')
+    const filterable = (k: string) => m.fields[fieldOf(k)] !== undefined && m.fields[fieldOf(k)].filter !== false
+    return keys.filter((k) => !filterable(k) && !EXTRA_QUERY_MEMBERS[name]?.includes(k)).map((k) => `${name}: ${k}`)
+  })
+  expect(stray).toEqual([])
 })
 
 it('should sort each list only by fields its module lets the server sort by', () => {
