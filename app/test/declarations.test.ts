@@ -130,4 +130,6 @@ it('should send from the account form only stored fields and the members the ser
   const readByHook = ['password', 'confirmpassword', 'selecteddeparts']
   const writable = writableFields(userModule)
   expect(userFields.map((f) => f.name).filter((n) => !writable.includes(n) && !readByHook.includes(n))).toEqual([])
+  // a typed field stops at the length the server stores
+  for (const f of userFields.filter((f) => f.kind === 'text')) expect(f.maxlength, f.name).toBe(userModule.fields[f.name as 'username'].max)
 })
