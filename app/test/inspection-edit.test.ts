@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import InspectionEdit from '@/packageCheckList/components/InspectionEdit.vue'
 import { deadlineAfter, flattenAnswers } from '@/packageCheckList/kinds'
-import { checklistFillModule } from '@cc/protocol'
+import { checklistFillModule, type Fields } from '@cc/protocol'
 import { getLocation } from '@/platform/location'
 import { clearDictCache } from '@/common/dict'
 import { flush, http, pageEvents, resetFakes, router, tip } from './lists-fakes'
@@ -152,7 +152,7 @@ it.each(['checklist', 'nextlist'] as const)('should stop each typed text of a %s
   await vm(w).chooseCompany('c1')
   await vm(w).chooseTable('t1')
   await nextTick()
-  const fields: Record<string, { max?: number }> = checklistFillModule.fields
+  const fields: Fields = checklistFillModule.fields
   // the fields typed into, not the pickers drawn inside a field
   const typed = w
     .findAllComponents({ name: 'van-field' })
