@@ -4,6 +4,7 @@ import {
   declaredRoutes,
   EFFECT_MODULES,
   INSPECTION_KINDS,
+  INSPECTION_STEP_MENUS,
   MODULES,
   responselistModule,
   specialModule,
@@ -16,6 +17,8 @@ import {
 } from '@cc/protocol'
 import { lists } from '@/lists'
 import { EXTRA_QUERY_MEMBERS } from '@/lists/search'
+import { DASHBOARD_MENU, MENU_GROUPS } from '@/pages/home/menu'
+import { routeByName } from '@/router/routes'
 import { COMPANY_PATHS, companyFormFields } from '@/packageCompany/fields'
 import { RESPONSELIST_PATHS, responselistFields } from '@/packageResponselist/fields'
 import { SPECIAL_PATHS, specialFields } from '@/packageSpecial/fields'
@@ -94,6 +97,21 @@ it('should search each list only by filterable fields of its module or the membe
     return keys.filter((k) => !filterable(k) && !EXTRA_QUERY_MEMBERS[name]?.includes(k)).map((k) => `${name}: ${k}`)
   })
   expect(stray).toEqual([])
+})
+
+it('should open a page from each menu entry under a declared menu right, and offer every declared one', () => {
+  const declaredMenus = [
+    ...MODULES.flatMap((m) => (m.menuRight ? [m.menuRight] : [])),
+    ...Object.values(INSPECTION_KINDS).map((k) => k.menuRight),
+    ...Object.values(INSPECTION_STEP_MENUS),
+  ]
+  const entries = MENU_GROUPS.flatMap((g) => g.entries)
+  expect(entries.filter((e) => !routeByName(e.page)).map((e) => e.page)).toEqual([])
+  // the dashboard is the one page outside the modules
+  expect(entries.filter((e) => !declaredMenus.includes(e.authMenu)).map((e) => e.authMenu)).toEqual([DASHBOARD_MENU])
+  expect(declaredMenus.filter((url) => !entries.some((e) => e.authMenu === url))).toEqual([])
+  // a module whose reading needs its menu right is offered under that same right
+  for (const m of MODULES.filter((m) => m.menu)) expect(m.menuRight, m.name).toBe(m.menu)
 })
 
 it('should sort each list only by fields its module lets the server sort by', () => {

@@ -5,6 +5,8 @@ import {
   CONTEXT_PATH,
   declaredRoutes,
   EFFECT_MODULES,
+  INSPECTION_KINDS,
+  INSPECTION_STEP_MENUS,
   MODULES,
   companyModule,
   pathsOf,
@@ -59,6 +61,18 @@ describe('routes of the declarations', () => {
       for (const [name, f] of Object.entries(m.fields)) expect(e.fields[name], `${m.name}.${name}`).toMatchObject(f)
     }
   })
+})
+
+it('should hand the phone at login every menu right the declarations offer the home screen under', () => {
+  const declared = [
+    ...MODULES.flatMap((m) => [m.menu, m.menuRight]),
+    ...Object.values(INSPECTION_KINDS).map((k) => k.menuRight),
+    ...Object.values(INSPECTION_STEP_MENUS),
+  ].filter((url): url is string => !!url)
+  expect(declared.length).toBeGreaterThan(15)
+  // the administrator holds every right there is
+  const granted = new Set(admin.result.authMenu.map((m) => m.url))
+  expect(declared.filter((url) => !granted.has(url))).toEqual([])
 })
 
 describe('fields of the declarations', () => {
