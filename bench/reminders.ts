@@ -3,7 +3,8 @@
 // enterprise with an account of its own and every department and village with one. Prints the first
 // run (it writes every stage the records are in), the next run (the hourly one: nothing new), and the
 // department's inspection list at four requests in flight before and while the first run goes, as
-// p50/p99. SQLite, and PostgreSQL when BENCH_DATABASE_URL names an empty database. Figures only.
+// p50/p99. SQLite, and PostgreSQL when BENCH_DATABASE_URL names an empty database. On SQLite the job
+// runs on the server's own connection and then in its thread, one after the other. Figures only.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -12,6 +13,7 @@ import { DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TOKEN, sign } fr
 import { build } from '../server/src/app'
 import { DEMO_DEPARTMENTS, DEMO_VILLAGES } from '../server/src/seed/accounts'
 import { newId } from '../server/src/db/ids'
+import { runReminders, type ReminderPush } from '../server/src/messages/reminders'
 import { timestampText, zonedInstant } from '../server/src/db/time'
 import { finalUrl, login } from '../server/test/helpers'
 import { prepareScaleStore } from './scale-seed'
@@ -105,34 +107,48 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
       const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
       await listLatency(base, dept.token, 1000) // warm-up
 
-      global.gc?.()
-      const rss = process.memoryUsage().rss
-      let peak = rss
-      const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50)
-      t = process.hrtime.bigint()
-      const firstRun = await app.reminders.run(NOW)
-      const firstS = secs(t)
-      clearInterval(timer)
-      t = process.hrtime.bigint()
-      const again = await app.reminders.run(NOW)
-      const againS = secs(t)
-      console.log(
-        `${store}: first run ${firstS.toFixed(2)} s (budget ${BUDGET_S} s): ${JSON.stringify(firstRun.stages)} records, ${firstRun.messages.toLocaleString('en')} messages; RSS ${mb(rss)} → peak ${mb(peak)}`,
-      )
-      console.log(`${store}: next run (nothing new, the hourly one) ${againS.toFixed(2)} s: ${again.messages} messages`)
+      // on SQLite the job's SQL runs in a thread of its own; the same run on the server's own
+      // connection (as it ran before) is measured next to it, one after the other on one store
+      const paths: [string, boolean][] = store === 'sqlite' ? [['server connection', false], ['own thread', true]] : [['', true]]
+      const fresh = async () => {
+        await sql`delete from sys_message`.execute(db)
+        await sql`delete from sys_message_stage`.execute(db)
+      }
+      const push = (m: ReminderPush) => app.sendToUser(m.userId, { cmd: 'user', msgTxt: `${m.title}：${m.content}`, msgId: m.id })
+      for (const [name, thread] of paths) {
+        const label = name ? `${store} (${name})` : store
+        const job = () => runReminders(app.db, { now: NOW, thread, push })
+        await fresh()
+        global.gc?.()
+        const rss = process.memoryUsage().rss
+        let peak = rss
+        const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50)
+        const elu = performance.eventLoopUtilization()
+        t = process.hrtime.bigint()
+        const firstRun = await job()
+        const firstS = secs(t)
+        const busy = performance.eventLoopUtilization(elu)
+        clearInterval(timer)
+        t = process.hrtime.bigint()
+        const again = await job()
+        const againS = secs(t)
+        console.log(
+          `${label}: first run ${firstS.toFixed(2)} s (budget ${BUDGET_S} s): ${JSON.stringify(firstRun.stages)} records, ${firstRun.messages.toLocaleString('en')} messages; event loop busy ${(busy.utilization * 100).toFixed(0)} % (${(busy.active / 1000).toFixed(2)} s); RSS ${mb(rss)} → peak ${mb(peak)}`,
+        )
+        console.log(`${label}: next run (nothing new, the hourly one) ${againS.toFixed(2)} s: ${again.messages} messages`)
 
-      // the first run once more, from an empty message store, with the list under way
-      await sql`delete from sys_message`.execute(db)
-      await sql`delete from sys_message_stage`.execute(db)
-      const idle = await listLatency(base, dept.token, 5000)
-      t = process.hrtime.bigint()
-      const loaded = app.reminders.run(NOW)
-      const busy = await listLatency(base, dept.token, 0, loaded)
-      const loadedRun = await loaded
-      const loadedS = secs(t)
-      const f = (x: { n: number; p50: number; p99: number }) => `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (${x.n} requests)`
-      console.log(`${store}: the first run with the department list at 4 in flight over HTTP: ${loadedS.toFixed(2)} s, ${loadedRun.messages.toLocaleString('en')} messages`)
-      console.log(`${store}: list idle ${f(idle)}; while the run goes ${f(busy)} = p99 ×${(busy.p99 / idle.p99).toFixed(2)} (budget ×1.2)`)
+        // the first run once more, from an empty message store, with the list under way
+        await fresh()
+        const idle = await listLatency(base, dept.token, 5000)
+        t = process.hrtime.bigint()
+        const loaded = job()
+        const during = await listLatency(base, dept.token, 0, loaded)
+        const loadedRun = await loaded
+        const loadedS = secs(t)
+        const f = (x: { n: number; p50: number; p99: number }) => `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (${x.n} requests)`
+        console.log(`${label}: the first run with the department list at 4 in flight over HTTP: ${loadedS.toFixed(2)} s, ${loadedRun.messages.toLocaleString('en')} messages`)
+        console.log(`${label}: list idle ${f(idle)}; while the run goes ${f(during)} = p99 ×${(during.p99 / idle.p99).toFixed(2)} (budget ×1.2); load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+      }
     } finally {
       await app.close()
     }
@@ -141,6 +157,9 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
   }
 }
 
-await run('sqlite')
-if (process.env.BENCH_DATABASE_URL) await run('postgres', process.env.BENCH_DATABASE_URL)
+// BENCH_STORES=postgres runs only PostgreSQL
+const stores = (process.env.BENCH_STORES || 'sqlite,postgres').split(',')
+if (stores.includes('sqlite')) await run('sqlite')
+if (!stores.includes('postgres')) console.log('(PostgreSQL not asked for)')
+else if (process.env.BENCH_DATABASE_URL) await run('postgres', process.env.BENCH_DATABASE_URL)
 else console.log('(PostgreSQL skipped: set BENCH_DATABASE_URL to an empty database)')

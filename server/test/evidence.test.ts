@@ -93,9 +93,13 @@ describe('clock-in on the server', () => {
     const hoursAgo = addMinutesText(-180)
     expect(await taken({ clockinTime: hoursAgo })).toBe(hoursAgo)
     // without a time (an older app) the arrival counts; a clock a little ahead is taken as now
-    const arrival = nowText()
-    expect(await taken({})).toBeOneOf([arrival, addMinutesText(1 / 60)])
-    expect(await taken({ clockinTime: addMinutesText(2) })).toBeOneOf([arrival, addMinutesText(1 / 60)])
+    const arrivalOf = async (extra: Row) => {
+      const before = nowText()
+      const kept = await taken(extra)
+      return [kept >= before && kept <= nowText(), kept]
+    }
+    expect(await arrivalOf({})).toEqual([true, expect.any(String)])
+    expect(await arrivalOf({ clockinTime: addMinutesText(2) })).toEqual([true, expect.any(String)])
     // a time without a clock-in is not kept
     const none = await ok(admin.post(`${FILL}/add`, body(2, { clockinLatitude: null, clockinLongitude: null, clockinTime: hoursAgo })))
     expect(none.clockinTime ?? null).toBeNull()

@@ -5,6 +5,9 @@ import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, type Kysely } from 'kysely'
 import { newId } from '../src/db/ids'
+import { outsideChanges } from '../src/store/statements'
+import { advanceClock, now } from '../src/clock'
+import { SETTLE_MS, tableCache } from '../src/store/table-cache'
 import { nowText, zonedInstant } from '../src/db/time'
 import { openRecordsQuery, runReminders, STAGES } from '../src/messages/reminders'
 import { login, makeApp, uploadPng, type Session } from './helpers'
@@ -164,7 +167,8 @@ describe('the reminder job', () => {
     const at = dayOf(deadline, -2)
     // past the in-process guard: the store alone decides
     const runs = await Promise.all([runReminders(app.db, { now: at, batch: 1 }), runReminders(app.db, { now: at, batch: 1 }), app.reminders.run(at), app.reminders.run(at)])
-    expect(runs.reduce((n, r) => n + r.stages.due, 0)).toBe(1)
+    // the server's two calls share one run
+    expect([...new Set(runs)].reduce((n, r) => n + r.stages.due, 0)).toBe(1)
     expect(await received([ids.twice])).toEqual(['twice due company01', 'twice due company02'])
     expect((await app.reminders.run(at)).messages).toBe(0)
   })
@@ -203,6 +207,50 @@ describe('the reminder job', () => {
     expect(run.stages.due).toBe(5)
     const due = await db.selectFrom('sysMessageStage').select('bid').where('stage', '=', 'due').where('bid', 'in', made).execute()
     expect(due.map((r) => r.bid).sort()).toEqual([...made].sort())
+  })
+
+  it.skipIf(postgres)('should write on its own SQLite connection exactly what it writes on the server\'s', async () => {
+    const deadline = later(350)
+    const at = dayOf(deadline, 0)
+    // the other tests' records get their stages of that day first
+    await app.reminders.run(at)
+    const made: string[] = []
+    // due, overdue and escalated at once, from the enterprise and from the department, one set rectified
+    for (const days of [0, 0, -2, -9]) made.push((await ok(company.post(`${FILL}/add`, body(1, { rectifyDeadline: dayjs(deadline).add(days, 'day').format('YYYY-MM-DD') })))).id)
+    for (const days of [-2, -9, -9]) made.push((await signedByDept({ rectifyDeadline: dayjs(deadline).add(days, 'day').format('YYYY-MM-DD') })).id)
+    await ok(company.post('/checklist/qvxChecklistFillDetail/verify', { bid: made[6], rectifyType: 3, situation: '已整改', rectifyImg: await uploadPng(company) }))
+    const written = () =>
+      db.selectFrom('sysMessage').select(['userId', 'title', 'content', 'bid', 'stage', 'createTime', 'readFlag']).where('bid', 'in', made).orderBy('bid').orderBy('stage').orderBy('userId').execute()
+    const runOf = async (thread: boolean) => {
+      const pushed: string[] = []
+      const version = outsideChanges(app.db)!
+      const before = version()
+      const run = await runReminders(app.db, { now: at, batch: 2, thread, push: (m) => pushed.push(`${m.userId} ${m.title}：${m.content}`) })
+      // the file's counter of commits by other connections tells where the run wrote
+      expect(version() !== before).toBe(thread)
+      const rows = await written()
+      await db.deleteFrom('sysMessage').where('bid', 'in', made).execute()
+      await db.deleteFrom('sysMessageStage').where('bid', 'in', made).execute()
+      return { run, rows, pushed: pushed.sort() }
+    }
+    const aside = await runOf(true)
+    expect(aside.run.stages).toEqual({ due: 2, overdue: 2, escalated: 3 })
+    expect(aside.rows.map((r) => r.stage)).toContain('escalated')
+    expect(aside.pushed).toHaveLength(aside.rows.length)
+    expect(await runOf(false)).toEqual(aside)
+  })
+
+  it.skipIf(postgres)('should drop the server\'s cached reads of the tables its thread writes, and keep the others', async () => {
+    const kept = tableCache<number>(app.db, 'kept by the job', ['sysDict'])!
+    const dropped = tableCache<number>(app.db, 'dropped by the job', ['sysMessage'])!
+    advanceClock(2 * SETTLE_MS)
+    kept.set('n', 1, now())
+    dropped.set('n', 1, now())
+    expect([kept.get('n'), dropped.get('n')]).toEqual([1, 1])
+    const deadline = later(380)
+    await ok(company.post(`${FILL}/add`, body(1, { rectifyDeadline: deadline })))
+    expect((await runReminders(app.db, { now: dayOf(deadline, -1) })).stages.due).toBe(1)
+    expect([kept.get('n'), dropped.get('n')]).toEqual([1, undefined])
   })
 
   it('should push what it writes to the open app of the account', async () => {

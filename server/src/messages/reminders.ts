@@ -1,10 +1,12 @@
 import dayjs from 'dayjs'
-import { sql, SqliteAdapter, type Kysely, type NotNull } from 'kysely'
+import { sql, SqliteAdapter, type CompiledQuery, type Kysely, type NotNull } from 'kysely'
 import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 import { nowDate } from '../clock'
 import { newId } from '../db/ids'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/time'
+import { watchOf, type TableWatch } from '../store/table-cache'
+import { reminderThread } from './reminder-thread'
 
 // Reminders of open hazards: for each hazard record not yet passed by its review, one message per
 // stage to the enterprise's accounts (and, once escalated, to the inspecting organisation's). The
@@ -37,11 +39,15 @@ interface StageRule {
   when: string
 }
 
-// Records per batch. On SQLite a batch holds the one connection, so every request waits while it
-// runs: 200 keep that to some 15 ms a batch (500: 30 ms) for a run of 7.5 s over 100,000 open
-// records (500: 6.2 s). On PostgreSQL a batch waits on the network, not in the event loop, and
-// requests use other connections: 2,000 a batch ran 8.4 s where 500 ran 12.3.
-const BATCH = { sqlite: 200, postgres: 2000 }
+// Records per batch. On the server's SQLite connection a batch holds it, so every request waits while
+// it runs: 200 keep that to some 15 ms a batch (500: 30 ms) for a run of 7.5 s over 100,000 open
+// records (500: 6.2 s). The job's own thread holds nobody's event loop, only the file's write lock
+// while it claims a batch; each of its commits empties the server connection's page cache, and each
+// answer waits for the main thread's turn, so there fewer, larger batches keep requests quicker: 500 a
+// claim ran alongside the list in half the time that claims of 100 did, with a lower p99. On PostgreSQL
+// a batch waits on the network, not in the event loop, and requests use other connections: 2,000 a
+// batch ran 8.4 s where 500 ran 12.3.
+const BATCH = { sqlite: 200, thread: 500, postgres: 2000 }
 const INSERT_ROWS = 500
 const DEPARTMENT = 2
 const VILLAGE = 3
@@ -84,6 +90,8 @@ export interface ReminderOptions {
   push?: (message: ReminderPush) => void
   /** records per read and transaction */
   batch?: number
+  /** on SQLite, run the SQL in a thread of its own (the default) or on the server's connection */
+  thread?: boolean
 }
 
 export interface ReminderRun {
@@ -106,9 +114,21 @@ const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** One run of the job over every stage. */
 export async function runReminders(db: Kysely<Database>, options: ReminderOptions = {}): Promise<ReminderRun> {
-  const run = () => remindAll(db, options)
-  if (db.getExecutor().adapter instanceof SqliteAdapter) return run()
-  return withAdvisoryLock(db, run)
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return withAdvisoryLock(db, () => remindAll(serverHandle(db), options))
+  const file = options.thread === false ? '' : await sqliteFile(db)
+  const store = file ? threadStore(file, watchOf(db)) : serverHandle(db)
+  try {
+    return await remindAll(store, options)
+  } finally {
+    await store.close()
+  }
+}
+
+/** The file of the SQLite store (none in memory). A select, so that the handle's cache watch does
+ * not take it for a write. */
+async function sqliteFile(db: Kysely<Database>): Promise<string> {
+  const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db)
+  return rows[0]?.file ?? ''
 }
 
 /** Runs `work` while this store's reminder lock is held on a connection of its own; skips when
@@ -126,22 +146,97 @@ async function withAdvisoryLock(db: Kysely<Database>, work: () => Promise<Remind
   })
 }
 
-async function remindAll(db: Kysely<Database>, options: ReminderOptions): Promise<ReminderRun> {
+type MessageRow = ReturnType<typeof messageRow>
+
+/** Where a run reads and writes: the server's own handle, or on SQLite a thread of its own. */
+interface JobStore {
+  db: Kysely<Database>
+  /** records per read and claim */
+  batch: number
+  /** the next page is read while a page is written */
+  readAhead: boolean
+  /** Claims the stage for these records and writes the rows of the records it claimed, in one
+   * transaction; answers the ids of those records. */
+  claim(rule: StageRule, records: ReminderRecord[], rows: MessageRow[], at: string): Promise<Set<string>>
+  close(): Promise<void>
+}
+
+function serverHandle(db: Kysely<Database>): JobStore {
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
+  return {
+    db,
+    batch: sqlite ? BATCH.sqlite : BATCH.postgres,
+    // on PostgreSQL a read beside the writing transaction is one more connection the requests share
+    readAhead: false,
+    claim: (rule, records, rows, at) =>
+      db.transaction().execute(async (trx) => {
+        const claimed = await trx
+          .insertInto('sysMessageStage')
+          .values(records.map((r) => ({ bid: r.id, stage: rule.stage, createTime: at })))
+          .onConflict((oc) => oc.columns(['bid', 'stage']).doNothing())
+          .returning('bid')
+          .execute()
+        const mine = new Set(claimed.map((c) => c.bid))
+        const written = rows.filter((r) => mine.has(r.bid))
+        for (let i = 0; i < written.length; i += INSERT_ROWS) await trx.insertInto('sysMessage').values(written.slice(i, i + INSERT_ROWS)).execute()
+        return mine
+      }),
+    close: async () => {},
+  }
+}
+
+/** The same claim, one record at a time inside the thread's one transaction: the statements are
+ * compiled here once, from rows shaped as the ones written, and the thread gets their values. */
+function threadStore(file: string, watch: TableWatch | null): JobStore {
+  const thread = reminderThread(file)
+  const stageRow = (bid: string, stage: Stage, createTime: string) => ({ bid, stage, createTime })
+  const claimSql = thread.db
+    .insertInto('sysMessageStage')
+    .values(stageRow('', 'due', ''))
+    .onConflict((oc) => oc.columns(['bid', 'stage']).doNothing())
+    .returning('bid')
+    .compile()
+  let writeSql: CompiledQuery | undefined
+  return {
+    db: thread.db,
+    batch: BATCH.thread,
+    readAhead: true,
+    async claim(rule, records, rows, at) {
+      if (rows.length) writeSql ??= thread.db.insertInto('sysMessage').values(rows[0]).compile()
+      const columns = rows.length ? (Object.keys(rows[0]) as (keyof MessageRow)[]) : []
+      const byRecord = new Map<string, unknown[][]>(records.map((r) => [r.id, []]))
+      for (const row of rows) byRecord.get(row.bid)!.push(columns.map((c) => row[c]))
+      const items = records.map((r) => ({ claim: Object.values(stageRow(r.id, rule.stage, at)), writes: byRecord.get(r.id)! }))
+      const took = await thread.claim(claimSql, writeSql ?? claimSql, items)
+      // the server's caches hear of it as of its own writes
+      watch?.wroteAside(['sysMessageStage', 'sysMessage'])
+      return new Set(took.map((i) => records[i].id))
+    },
+    close: () => thread.close(),
+  }
+}
+
+async function remindAll(store: JobStore, options: ReminderOptions): Promise<ReminderRun> {
   const now = options.now ?? nowDate()
-  const batch = options.batch ?? (db.getExecutor().adapter instanceof SqliteAdapter ? BATCH.sqlite : BATCH.postgres)
+  const batch = options.batch ?? store.batch
   const today = nowText(now).slice(0, 10)
+  const at = nowText(now)
   const out: ReminderRun = { stages: { due: 0, overdue: 0, escalated: 0 }, messages: 0, skipped: false }
   for (const rule of STAGES) {
-    let after: string | null = null
-    for (;;) {
-      const page = await openRecords(db, rule, today, after, batch)
-      if (page.length === 0) break
-      after = page[page.length - 1].id
-      const pushes = await writeStage(db, rule, page, nowText(now))
-      out.stages[rule.stage] += pushes.records
-      out.messages += pushes.messages.length
-      if (options.push) for (const m of pushes.messages) options.push(m)
-      if (page.length < batch) break
+    let page = await openRecords(store.db, rule, today, null, batch)
+    while (page.length > 0) {
+      const after = page.length < batch ? null : page[page.length - 1].id
+      const read = () => (after ? openRecords(store.db, rule, today, after, batch) : Promise.resolve([]))
+      // the thread reads the next page while the texts of this one are made here
+      const next = store.readAhead ? read() : null
+      next?.catch(() => {})
+      const rows = await messagesOf(store.db, rule, page, at)
+      const claimed = await store.claim(rule, page, rows, at)
+      const written = rows.filter((r) => claimed.has(r.bid))
+      out.stages[rule.stage] += claimed.size
+      out.messages += written.length
+      if (options.push) for (const { id, userId, title, content } of written) options.push({ id, userId, title, content })
+      page = await (next ?? read())
       await breathe()
     }
   }
@@ -169,30 +264,19 @@ export function openRecordsQuery(db: Kysely<Database>, rule: StageRule, today: s
   return q.orderBy('f.id').limit(limit).$narrowType<{ rectifyDeadline: NotNull }>()
 }
 
-/** Claims the stage for these records and writes the messages of those it claimed, in one transaction. */
-async function writeStage(db: Kysely<Database>, rule: StageRule, records: ReminderRecord[], at: string) {
-  return db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .insertInto('sysMessageStage')
-      .values(records.map((r) => ({ bid: r.id, stage: rule.stage, createTime: at })))
-      .onConflict((oc) => oc.columns(['bid', 'stage']).doNothing())
-      .returning('bid')
-      .execute()
-    const mine = new Set(claimed.map((c) => c.bid))
-    const won = records.filter((r) => mine.has(r.id))
-    if (won.length === 0) return { records: 0, messages: [] as ReminderPush[] }
-    const enterprise = await accountsBy(trx, 'companyId', won.map((r) => r.companyId))
-    const inspecting = rule.inspector
-      ? await accountsBy(trx, 'orgCode', won.filter(informs).map((r) => r.orgCode!), [ROLE_DEPART, ROLE_VILLAGE])
-      : new Map<string, string[]>()
-    const rows = []
-    for (const r of won) {
-      for (const userId of enterprise.get(r.companyId) ?? []) rows.push(messageRow(rule, r, userId, at, false))
-      if (informs(r)) for (const userId of inspecting.get(r.orgCode!) ?? []) rows.push(messageRow(rule, r, userId, at, true))
-    }
-    for (let i = 0; i < rows.length; i += INSERT_ROWS) await trx.insertInto('sysMessage').values(rows.slice(i, i + INSERT_ROWS)).execute()
-    return { records: won.length, messages: rows.map(({ id, userId, title, content }) => ({ id, userId, title, content })) }
-  })
+/** The messages of these records' stage, to the enterprise's accounts and (once escalated) the
+ * inspecting organisation's; written only for the records whose stage the run claims. */
+async function messagesOf(db: Kysely<Database>, rule: StageRule, records: ReminderRecord[], at: string): Promise<MessageRow[]> {
+  const enterprise = await accountsBy(db, 'companyId', records.map((r) => r.companyId))
+  const inspecting = rule.inspector
+    ? await accountsBy(db, 'orgCode', records.filter(informs).map((r) => r.orgCode!), [ROLE_DEPART, ROLE_VILLAGE])
+    : new Map<string, string[]>()
+  const rows: MessageRow[] = []
+  for (const r of records) {
+    for (const userId of enterprise.get(r.companyId) ?? []) rows.push(messageRow(rule, r, userId, at, false))
+    if (informs(r)) for (const userId of inspecting.get(r.orgCode!) ?? []) rows.push(messageRow(rule, r, userId, at, true))
+  }
+  return rows
 }
 
 function messageRow(rule: StageRule, r: ReminderRecord, userId: string, at: string, toInspector: boolean) {

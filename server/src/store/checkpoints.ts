@@ -44,10 +44,16 @@ export interface Checkpoints {
   stop(): Promise<void>
 }
 
+/** A thread running `code` (CommonJS, evaluated as it stands, so that it runs the same from the
+ * sources and from the bundle), with `workerData.driver` naming better-sqlite3 for it to require. */
+export function sqliteThread(code: string, data: Record<string, unknown>): Worker {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  return new Worker(code, { eval: true, workerData: { ...data, driver } })
+}
+
 /** Checkpoints the SQLite file at `file` from a thread of its own, every quarter second. */
 export function checkpointAside(file: string): Checkpoints {
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-  const worker = new Worker(CODE, { eval: true, workerData: { file, driver, everyMs: EVERY_MS, restartPages: RESTART_PAGES } })
+  const worker = sqliteThread(CODE, { file, everyMs: EVERY_MS, restartPages: RESTART_PAGES })
   // a checkpoint that fails stays the file's own business: the log is checkpointed later
   worker.on('error', () => {})
   worker.unref()

@@ -211,6 +211,17 @@ export class TableWatch implements KyselyPlugin {
     this.version = version
   }
 
+  /** Writes this process just committed on a connection of its own (the reminder job's thread): they
+   * drop what they touch as the handle's own writes do, and the file's counter is taken as it now
+   * stands, so that they do not count as another connection's and empty every cache. A write by hand
+   * committed in the moment between goes unseen until the entries expire (TTL_MS), as on PostgreSQL. */
+  wroteAside(tables: string[]): void {
+    this.touch(tables.map(norm))
+    if (!this.changes) return
+    this.version = this.changes()
+    this.versionAt = clockNow()
+  }
+
   /** Tells the other processes of the store which tables this one writes, and hears theirs. */
   share(notifications: Notifications): void {
     this.channel = notifications

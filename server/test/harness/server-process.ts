@@ -23,7 +23,9 @@ export interface ServerProcess {
 /** The server as `npm start` runs it (its sources through tsx), on a free port; the environment is
  * the defaults plus `env`, not the shell's settings. */
 export function spawnServer(env: Record<string, string>, timeoutMs = 20000): ServerProcess {
-  const child = spawn(path.join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  // node itself, with tsx as its loader: the tsx command would sit between the test and the server
+  // and relay signals, and under load a relayed SIGTERM could end the server before its own handler ran
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
     // no load shedding, as in makeApp: a busy test machine stalls an event loop now and then
     env: { ...process.env, DATABASE_URL: '', SEED_PASSWORD: '', PORT: '0', LOG_LEVEL: 'info', PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0', ...env },
