@@ -4,6 +4,7 @@ import {
   declaredRoutes,
   EFFECT_MODULES,
   INSPECTION_KINDS,
+  INSPECTION_STEP_MENUS,
   MODULES,
   responselistModule,
   specialModule,
@@ -15,6 +16,9 @@ import {
   type ModuleDecl,
 } from '@cc/protocol'
 import { lists } from '@/lists'
+import { EXTRA_QUERY_MEMBERS } from '@/lists/search'
+import { DASHBOARD_MENU, MENU_GROUPS } from '@/pages/home/menu'
+import { routeByName } from '@/router/routes'
 import { COMPANY_PATHS, companyFormFields } from '@/packageCompany/fields'
 import { RESPONSELIST_PATHS, responselistFields } from '@/packageResponselist/fields'
 import { SPECIAL_PATHS, specialFields } from '@/packageSpecial/fields'
@@ -82,6 +86,34 @@ describe('requests of the screens', () => {
   })
 })
 
+it('should search each list only by filterable fields of its module or the members named beside them', () => {
+  const stray = Object.entries(lists).flatMap(([name, l]) => {
+    const m = moduleAt(l.url.list)!
+    const { searchKey, dropList = [], drawerList = [] } = l.search
+    const entries = [...dropList, ...drawerList]
+    const keys = [searchKey, ...entries.flatMap((e) => [e.key, 'secondKey' in e ? e.secondKey : undefined])].filter((k): k is string => !!k)
+    const fieldOf = (k: string) => k.replace(/_(begin|end)$/, '')
+    const filterable = (k: string) => m.fields[fieldOf(k)] !== undefined && m.fields[fieldOf(k)].filter !== false
+    return keys.filter((k) => !filterable(k) && !EXTRA_QUERY_MEMBERS[name]?.includes(k)).map((k) => `${name}: ${k}`)
+  })
+  expect(stray).toEqual([])
+})
+
+it('should open a page from each menu entry under a declared menu right, and offer every declared one', () => {
+  const declaredMenus = [
+    ...MODULES.flatMap((m) => (m.menuRight ? [m.menuRight] : [])),
+    ...Object.values(INSPECTION_KINDS).map((k) => k.menuRight),
+    ...Object.values(INSPECTION_STEP_MENUS),
+  ]
+  const entries = MENU_GROUPS.flatMap((g) => g.entries)
+  expect(entries.filter((e) => !routeByName(e.page)).map((e) => e.page)).toEqual([])
+  // the dashboard is the one page outside the modules
+  expect(entries.filter((e) => !declaredMenus.includes(e.authMenu)).map((e) => e.authMenu)).toEqual([DASHBOARD_MENU])
+  expect(declaredMenus.filter((url) => !entries.some((e) => e.authMenu === url))).toEqual([])
+  // a module whose reading needs its menu right is offered under that same right
+  for (const m of MODULES.filter((m) => m.menu)) expect(m.menuRight, m.name).toBe(m.menu)
+})
+
 it('should sort each list only by fields its module lets the server sort by', () => {
   const unsortable = Object.entries(lists).flatMap(([name, l]) => {
     if (!('isorter' in l)) return []
@@ -116,4 +148,6 @@ it('should send from the account form only stored fields and the members the ser
   const readByHook = ['password', 'confirmpassword', 'selecteddeparts']
   const writable = writableFields(userModule)
   expect(userFields.map((f) => f.name).filter((n) => !writable.includes(n) && !readByHook.includes(n))).toEqual([])
+  // a typed field stops at the length the server stores
+  for (const f of userFields.filter((f) => f.kind === 'text')) expect(f.maxlength, f.name).toBe(userModule.fields[f.name as 'username'].max)
 })

@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import InspectionEdit from '@/packageCheckList/components/InspectionEdit.vue'
 import { deadlineAfter, flattenAnswers } from '@/packageCheckList/kinds'
+import { checklistFillModule, type Fields } from '@cc/protocol'
 import { getLocation } from '@/platform/location'
 import { clearDictCache } from '@/common/dict'
 import { flush, http, pageEvents, resetFakes, router, tip } from './lists-fakes'
@@ -144,6 +145,24 @@ describe('answer list', () => {
     await flush()
     expect(sent().qvxChecklistFillSelectList).toEqual([])
   })
+})
+
+it.each(['checklist', 'nextlist'] as const)('should stop each typed text of a %s at the length the server stores', async (kind) => {
+  const w = await open(kind, { isAdd: true })
+  await vm(w).chooseCompany('c1')
+  await vm(w).chooseTable('t1')
+  await nextTick()
+  const fields: Fields = checklistFillModule.fields
+  // the fields typed into, not the pickers drawn inside a field
+  const typed = w
+    .findAllComponents({ name: 'van-field' })
+    .filter((c) => fields[c.props('name')]?.max !== undefined && !c.props('readonly') && c.element.querySelector('.van-field__control')?.matches('input, textarea'))
+  expect(typed.map((c) => c.props('name'))).toEqual(expect.arrayContaining(['problem', 'suggestion', 'situation', 'chargePerson']))
+  for (const c of typed) expect(Number(c.props('maxlength')), c.props('name')).toBe(fields[c.props('name')].max)
+  // the long texts show how much is left, and what is typed past the end is cut
+  expect(w.findAll('.van-field__word-limit')).toHaveLength(3)
+  await w.find('textarea[name="problem"]').setValue('检'.repeat(fields.problem.max! + 5))
+  expect(vm(w).record.problem).toHaveLength(fields.problem.max!)
 })
 
 describe('kinds', () => {

@@ -84,8 +84,10 @@ export async function openAdd(page: Page, gridTitle: string, stem: string): Prom
   return edit
 }
 
-export async function chooseEnterprise(page: Page, edit: Locator, name: string): Promise<void> {
-  const tables = page.waitForResponse((r) => r.url().includes('/checklist/qvxChecklistTempTable/allList'))
+/** Picks the enterprise in the form's picker; online, waits for its tables to arrive (offline the app
+ * answers them from what it downloaded, and no request goes out). */
+export async function chooseEnterprise(page: Page, edit: Locator, name: string, { online = true } = {}): Promise<void> {
+  const tables = online ? page.waitForResponse((r) => r.url().includes('/checklist/qvxChecklistTempTable/allList')) : null
   await edit.locator('.j-select-company .picker-field').click()
   const dialog = page.locator('.jsc-dialog')
   await dialog.getByPlaceholder('输入企业名称').fill(name)

@@ -170,11 +170,7 @@ test('an inspection opened without network finds what its last online opening re
 
   await context.setOffline(true)
   const edit = await openAdd(page, '4-2.部门检查清单', 'nextlist')
-  await edit.locator('.j-select-company .picker-field').click()
-  const picker = page.locator('.jsc-dialog')
-  await picker.getByPlaceholder('输入企业名称').fill(firm.name)
-  await picker.getByRole('button', { name: '搜索' }).click()
-  await picker.locator('.jsc-row').filter({ hasText: firm.name }).first().click()
+  await chooseEnterprise(page, edit, firm.name, { online: false })
   await edit.locator('.van-field').filter({ hasText: '检查清单' }).locator('.picker-field').click()
   await page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).getByRole('button', { name: '确认' }).click()
   await expect(edit.locator('.answer-row')).toHaveCount(items.length)

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
 import { loginThroughUi } from '../support/app'
-import { clockIn, enterpriseOf, openAdd, PNG, standNear, withDb, type Enterprise } from '../support/inspection'
+import { chooseEnterprise, clockIn, enterpriseOf, openAdd, PNG, standNear, withDb, type Enterprise } from '../support/inspection'
 
 // After an online start the phone holds every enterprise in the account's scope and every template:
 // an inspection can start without network for an enterprise it never opened.
@@ -79,11 +79,7 @@ test('an inspection starts without network for an enterprise in scope the phone 
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
   await context.setOffline(true)
   const edit = await openAdd(page, '4-2.部门检查清单', 'nextlist')
-  await edit.locator('.j-select-company .picker-field').click()
-  const picker = page.locator('.jsc-dialog')
-  await picker.getByPlaceholder('输入企业名称').fill(firm.name)
-  await picker.getByRole('button', { name: '搜索' }).click()
-  await picker.locator('.jsc-row').filter({ hasText: firm.name }).first().click()
+  await chooseEnterprise(page, edit, firm.name, { online: false })
   await expect(edit.locator('.j-select-company')).toContainText(firm.name)
   await edit.locator('.van-field').filter({ hasText: '检查清单' }).locator('.picker-field').click()
   await page.locator('.van-popup').filter({ has: page.locator('.van-picker') }).getByRole('button', { name: '确认' }).click()

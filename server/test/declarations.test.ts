@@ -4,6 +4,9 @@ import { sql, type Kysely } from 'kysely'
 import {
   CONTEXT_PATH,
   declaredRoutes,
+  EFFECT_MODULES,
+  INSPECTION_KINDS,
+  INSPECTION_STEP_MENUS,
   MODULES,
   companyModule,
   pathsOf,
@@ -60,6 +63,18 @@ describe('routes of the declarations', () => {
   })
 })
 
+it('should hand the phone at login every menu right the declarations offer the home screen under', () => {
+  const declared = [
+    ...MODULES.flatMap((m) => [m.menu, m.menuRight]),
+    ...Object.values(INSPECTION_KINDS).map((k) => k.menuRight),
+    ...Object.values(INSPECTION_STEP_MENUS),
+  ].filter((url): url is string => !!url)
+  expect(declared.length).toBeGreaterThan(15)
+  // the administrator holds every right there is
+  const granted = new Set(admin.result.authMenu.map((m) => m.url))
+  expect(declared.filter((url) => !granted.has(url))).toEqual([])
+})
+
 describe('fields of the declarations', () => {
   const tables = MODULES.flatMap((m) => [
     { table: m.table, fields: m.fields },
@@ -113,13 +128,19 @@ describe.each([
   { m: troublelistModule, fixed: { departCode: 'A01' } },
   // the photos come from the upload control, never typed
   { m: specialModule, fixed: { img: '' } },
-] as Array<{ m: ModuleDecl; fixed: Record<string, unknown> }>)('register form of $m.name', ({ m, fixed }) => {
+  // a mechanism record's texts are its subject, picked from a list: a department, a village, an enterprise
+  { m: EFFECT_MODULES.depart.module, fixed: { departCode: 'A01' }, picksOnly: true },
+  { m: EFFECT_MODULES.village.module, fixed: { departCode: 'B01' }, picksOnly: true },
+  { m: EFFECT_MODULES.com.module, fixed: { departCode: 'company' }, picksOnly: true },
+] as Array<{ m: ModuleDecl; fixed: Record<string, unknown>; picksOnly?: boolean }>)('register form of $m.name', ({ m, fixed, picksOnly }) => {
   const writable = Object.entries(m.fields).filter(([, f]) => !f.readOnly)
 
   async function picked(): Promise<Record<string, unknown>> {
     const [industry] = await db.selectFrom('qvxResponselist').select('id').limit(1).execute()
     const [type] = await db.selectFrom('qvxCompanylistType').select('id').limit(1).execute()
-    return Object.fromEntries(Object.entries(fixed).map(([k, v]) => [k, v === 'industry' ? industry.id : v === 'type' ? type.id : v]))
+    const [company] = await db.selectFrom('qvxCompanylist').select('id').limit(1).execute()
+    const ids: Record<string, unknown> = { industry: industry.id, type: type.id, company: company.id }
+    return Object.fromEntries(Object.entries(fixed).map(([k, v]) => [k, typeof v === 'string' && v in ids ? ids[v] : v]))
   }
 
   async function storedAs(body: Record<string, unknown>) {
@@ -127,7 +148,8 @@ describe.each([
     const row = await db.selectFrom(m.table).selectAll().where('id', '=', added.id).executeTakeFirstOrThrow()
     for (const [name, value] of Object.entries(body)) {
       const f = m.fields[name]
-      if (f.type === 'text' && !f.dict && !f.multi && !f.html) expect(row[name], name).toBe(value)
+      // a picked code is stored as picked; a typed text as typed
+      if (f.type === 'text' && !f.multi && !f.html && (!f.dict || name in fixed)) expect(row[name], name).toBe(value)
     }
     return row
   }
@@ -137,7 +159,7 @@ describe.each([
     const body = Object.fromEntries(writable.map(([name, f]) => [name, edgeValue(name, f, pick)]))
     const row = await storedAs(body)
     const texts = writable.filter(([name, f]) => f.type === 'text' && f.max && !(name in pick))
-    expect(texts.length).toBeGreaterThan(0)
+    expect(texts.length > 0, 'free texts').toBe(!picksOnly)
     // the HTML text is stored as the sanitiser leaves it, which keeps plain text as it is
     for (const [name, f] of texts) expect([...String(row[name])].length, name).toBe(f.max)
   })

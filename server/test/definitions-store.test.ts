@@ -5,6 +5,7 @@ import { DICT_TABLES } from '../src/dict/source'
 import { confirmListEntity } from '../src/entities/checklist-fill.entity'
 import type { EntityDef, FieldDef } from '../src/query/types'
 import { ENTITIES } from '../src/routes/entities'
+import { ownSchemaIntrospector } from '../src/db/own-schema'
 import { makeApp } from './helpers'
 
 // The engine reads and writes the tables and columns its definitions name, which the schema's types
@@ -19,10 +20,10 @@ const camel = (name: string) => name.replace(/_([a-z0-9])/g, (_, c: string) => c
 
 beforeAll(async () => {
   app = await makeApp()
-  // on PostgreSQL the introspection lists every schema's tables: only this store's own count (other
-  // test files' stores, an old one of the upgrade test among them, share the database)
+  // on PostgreSQL only this store's own schema (other test files' stores, an old one of the upgrade
+  // test among them, share the database, and are made and dropped while this reads)
   const own = app.settings.databaseUrl ? (await sql<{ name: string }>`select current_schema() as name`.execute(app.db)).rows[0].name : undefined
-  const tables = (await app.db.introspection.getTables()).filter((t) => own === undefined || t.schema === own)
+  const tables = await (own === undefined ? app.db.introspection : ownSchemaIntrospector(app.db, own)).getTables()
   store = new Map(tables.map((t) => [camel(t.name), new Set(t.columns.map((c) => camel(c.name)))]))
 })
 afterAll(async () => {

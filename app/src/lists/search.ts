@@ -1,62 +1,101 @@
-import { DEPARTMENT_DICT, VILLAGE_DICT } from '@cc/protocol'
-import type { SearchTable } from '@/components/search/types'
+import {
+  checklistFillModule,
+  checklistTempTableModule,
+  companyModule,
+  DEPARTMENT_DICT,
+  EFFECT_MODULES,
+  introduceModule,
+  responselistModule,
+  specialModule,
+  statuteModule,
+  tasklistModule,
+  troublelistModule,
+  userModule,
+  VILLAGE_DICT,
+  type Fields,
+} from '@cc/protocol'
+import type { DrawerEntry, DropEntry, SearchTable } from '@/components/search/types'
 import { loadRoles, roleChoices } from '@/common/api/roles'
 
 export const DEPART_DICT = DEPARTMENT_DICT
 export { VILLAGE_DICT }
 
+// A search entry on a declared field takes its key and dictionary from the declaration, and its label
+// unless the screen words it otherwise (then the label is given beside the entry).
+
+/** The name of a declared field, checked against its module's fields. */
+const key = <F extends Fields>(_fields: F, name: keyof F & string): string => name
+
+/** An entry filtering by one declared field. */
+function on<F extends Fields>(fields: F, name: keyof F & string, label?: string): { name: string; key: string; dictCode?: string } {
+  const { dict, label: declared } = fields[name]
+  return { name: label ?? declared ?? name, key: name, ...(dict ? { dictCode: dict } : {}) }
+}
+
+/** A calendar range over one declared date field: `<field>_begin` to `<field>_end`. */
+function dateRange<F extends Fields>(fields: F, name: keyof F & string, label?: string): DrawerEntry {
+  return { name: label ?? fields[name].label ?? name, type: 'daterange', key: `${name}_begin`, secondKey: `${name}_end` }
+}
+
+/** Members a list is searched by that are not fields of its module: the enterprise of an inspection
+ * (the server joins its company), the enterprise name of an account. */
+const INSPECTION_QUERY = ['companyName', 'chargeDepart', 'chargeVillage', 'companyGrade'] as const
+export const EXTRA_QUERY_MEMBERS: Record<string, readonly string[]> = {
+  checklist: INSPECTION_QUERY,
+  nextlist: INSPECTION_QUERY,
+  villagelist: INSPECTION_QUERY,
+  confirmlist: INSPECTION_QUERY,
+  verifylist: INSPECTION_QUERY,
+  reviewlist: INSPECTION_QUERY,
+  user: ['searchCompany'],
+}
+
+const company = companyModule.fields
+
 /** Entry tables of the per-list search components; the header builds the filter map from them. */
 export const companySearch: SearchTable = {
-  searchKey: 'companyName',
+  searchKey: key(company, 'companyName'),
   searchPlaceholder: '请输入企业名称',
   dropList: [
-    { name: '监管部门', key: 'chargeDepart', isLike: true, dictCode: DEPART_DICT },
-    { name: '村居', key: 'chargeVillage', isLike: true, dictCode: VILLAGE_DICT },
-    { name: '监管类型', key: 'type', dictCode: 'qvx_companylist_type,name,id' },
+    { ...on(company, 'chargeDepart'), isLike: true },
+    { ...on(company, 'chargeVillage'), isLike: true },
+    on(company, 'type', '监管类型'),
   ],
-  drawerList: [{ name: '分级分类', type: 'select', key: 'companyGrade', dictCode: 'qvx_company_grade' }],
+  drawerList: [{ ...on(company, 'companyGrade'), type: 'select' }],
 }
 
 export const checklistTempTableListSearch: SearchTable = {
-  searchKey: 'tableName',
+  searchKey: key(checklistTempTableModule.fields, 'tableName'),
   searchPlaceholder: '请输入表名称',
-  drawerList: [{ name: '是否通用', type: 'select', key: 'common', dictCode: 'qvx_checktable_common' }],
+  drawerList: [{ ...on(checklistTempTableModule.fields, 'common'), type: 'select' }],
 }
 
 // laws stay in force for decades: the library's calendar reaches back to the oldest ones
-const publishDateRange = {
-  name: '发布日期',
-  type: 'daterange',
-  key: 'publishDate_begin',
-  secondKey: 'publishDate_end',
-  minDate: '1990-01-01',
-} as const
+const publishDateRange: DrawerEntry = { ...dateRange(statuteModule.fields, 'publishDate'), minDate: '1990-01-01' }
 
 export const statuteSearch: SearchTable = {
-  searchKey: 'title',
+  searchKey: key(statuteModule.fields, 'title'),
   searchPlaceholder: '请输入标题',
   drawerList: [{ ...publishDateRange }],
 }
 
 export const introduceSearch: SearchTable = {
-  searchKey: 'title',
+  searchKey: key(introduceModule.fields, 'title'),
   searchPlaceholder: '请输入标题',
   drawerList: [{ ...publishDateRange }],
 }
 
-const inspectionDrop = [
-  { name: '监管部门', key: 'chargeDepart', isLike: true, dictCode: DEPART_DICT },
-  { name: '村居', key: 'chargeVillage', isLike: true, dictCode: VILLAGE_DICT },
+// an inspection is searched by its enterprise's fields
+const inspectionDrop: DropEntry[] = [
+  { ...on(company, 'chargeDepart'), isLike: true },
+  { ...on(company, 'chargeVillage'), isLike: true },
 ]
-const inspectionDrawer = [
-  { name: '检查时间', type: 'daterange', key: 'checkDate_begin', secondKey: 'checkDate_end' },
-  { name: '分级分类', type: 'select', key: 'companyGrade', dictCode: 'qvx_company_grade' },
-] as const
+const inspectionDrawer: DrawerEntry[] = [dateRange(checklistFillModule.fields, 'checkDate'), { ...on(company, 'companyGrade'), type: 'select' }]
 
 /** The inspection lists search alike; each gets its own copy, since a header keeps its choices in it. */
 function inspectionSearch(extraDrop: SearchTable['dropList'] = []): SearchTable {
   return {
-    searchKey: 'companyName',
+    searchKey: key(company, 'companyName'),
     searchPlaceholder: '请输入企业名称',
     dropList: [...inspectionDrop, ...(extraDrop ?? [])].map((e) => ({ ...e })),
     drawerList: inspectionDrawer.map((e) => ({ ...e })),
@@ -67,63 +106,74 @@ export const checklistSearch = inspectionSearch()
 export const nextlistSearch = inspectionSearch()
 export const villagelistSearch = inspectionSearch()
 export const verifylistSearch = inspectionSearch()
-export const confirmSearch = inspectionSearch([{ name: '确认状态', key: 'comConfirm', dictCode: 'qvx_com_confirm' }])
+export const confirmSearch = inspectionSearch([on(checklistFillModule.fields, 'comConfirm', '确认状态')])
 export const responselistSearch: SearchTable = {
-  searchKey: 'categoryName',
+  searchKey: key(responselistModule.fields, 'categoryName'),
   searchPlaceholder: '请输入行业类别',
-  drawerList: [{ name: '监管部门', type: 'search', key: 'chargeDeparts', isLike: true }],
+  drawerList: [{ ...on(responselistModule.fields, 'chargeDeparts'), type: 'search', isLike: true }],
 }
 
-const standardDrop = { name: '是否达标', key: 'standard', dictCode: 'qvx_standard' }
-const checkDateRange = { name: '日期', type: 'daterange', key: 'checkDate_begin', secondKey: 'checkDate_end' } as const
+const effect = {
+  depart: EFFECT_MODULES.depart.module.fields,
+  village: EFFECT_MODULES.village.module.fields,
+  com: EFFECT_MODULES.com.module.fields,
+}
+const standardDrop = on(effect.depart, 'standard', '是否达标')
+const checkDateRange = dateRange(effect.depart, 'checkDate', '日期')
 
 export const effectlistSearch: SearchTable = {
-  dropList: [{ name: '部门', key: 'departCode', dictCode: DEPART_DICT }, { ...standardDrop }],
+  dropList: [on(effect.depart, 'departCode'), { ...standardDrop }],
   drawerList: [{ ...checkDateRange }],
 }
 
 export const effectlistVillageSearch: SearchTable = {
-  dropList: [{ name: '村居', key: 'departCode', dictCode: VILLAGE_DICT }, { ...standardDrop }],
+  dropList: [on(effect.village, 'departCode'), { ...standardDrop }],
   drawerList: [{ ...checkDateRange }],
 }
 
 export const effectlistcomSearch: SearchTable = {
   dropList: [{ ...standardDrop }],
-  drawerList: [{ ...checkDateRange }, { name: '企业名称', type: 'com', key: 'departCode' }],
+  // the enterprise picker offers the choices itself
+  drawerList: [{ ...checkDateRange }, { name: '企业名称', type: 'com', key: key(effect.com, 'departCode') }],
 }
 
+const user = userModule.fields
+
 export const userSearch: SearchTable = {
-  searchKey: 'username',
+  searchKey: key(user, 'username'),
   searchPlaceholder: '请输入用户账号',
+  // an account's organisation is searched through the department and village choices
   dropList: [
-    { name: '监管部门', key: 'orgCode', isLike: true, dictCode: DEPART_DICT },
-    { name: '村居', key: 'orgCode', isLike: true, dictCode: VILLAGE_DICT },
-    { name: '用户角色', key: 'roleCode', load: async () => roleChoices(await loadRoles()) },
+    { name: '监管部门', key: key(user, 'orgCode'), isLike: true, dictCode: DEPART_DICT },
+    { name: '村居', key: key(user, 'orgCode'), isLike: true, dictCode: VILLAGE_DICT },
+    { name: '用户角色', key: key(user, 'roleCode'), load: async () => roleChoices(await loadRoles()) },
   ],
   drawerList: [
-    { name: '用户名称', type: 'search', key: 'realname', isLike: true },
+    { ...on(user, 'realname'), type: 'search', isLike: true },
     { name: '所属监管对象', type: 'search', key: 'searchCompany' },
   ],
 }
 
 export const tasklistSearch: SearchTable = {
-  dropList: [{ name: '部门', key: 'departCode', dictCode: DEPART_DICT }],
-  drawerList: [{ name: '检查时间', type: 'daterange', key: 'taskDate_begin', secondKey: 'taskDate_end' }],
+  dropList: [on(tasklistModule.fields, 'departCode')],
+  drawerList: [dateRange(tasklistModule.fields, 'taskDate', '检查时间')],
 }
 
+const trouble = troublelistModule.fields
+
 export const troublelistSearch: SearchTable = {
-  searchKey: 'name',
+  searchKey: key(trouble, 'name'),
   searchPlaceholder: '请输入事故事件',
-  dropList: [{ name: '部门', key: 'departCode', dictCode: DEPART_DICT }],
+  dropList: [on(trouble, 'departCode')],
   drawerList: [
-    { name: '日期', type: 'daterange', key: 'happenDate_begin', secondKey: 'happenDate_end' },
-    { name: '罚款单位', type: 'search', key: 'fineCompany', isLike: true },
-    { name: '罚款个人', type: 'search', key: 'finePerson', isLike: true },
+    dateRange(trouble, 'happenDate'),
+    { ...on(trouble, 'fineCompany'), type: 'search', isLike: true },
+    { ...on(trouble, 'finePerson'), type: 'search', isLike: true },
   ],
 }
 
 export const specialSearch: SearchTable = {
-  searchKey: 'actionType',
+  searchKey: key(specialModule.fields, 'actionType'),
   searchPlaceholder: '请输入行动类型',
-  drawerList: [{ name: '行动日期', type: 'daterange', key: 'actionDate_begin', secondKey: 'actionDate_end' }],
+  drawerList: [dateRange(specialModule.fields, 'actionDate')],
 }

@@ -36,14 +36,33 @@ export interface UserField {
   shown: (s: UserFormState) => boolean
   /** Read-only when editing. */
   fixedOnEdit?: boolean
+  /** Longest text the server stores (typed fields only). */
+  maxlength?: number
 }
 
 const always = () => true
 
 /** The edit form, top to bottom; every field shown is required. */
 export const userFields: UserField[] = [
-  { name: 'username', label: label('username'), kind: 'text', placeholder: '请输入用户账号', message: '请输入用户账号', shown: always, fixedOnEdit: true },
-  { name: 'realname', label: label('realname'), kind: 'text', placeholder: '请输入用户名称', message: '请输入用户名称', shown: always },
+  {
+    name: 'username',
+    label: label('username'),
+    kind: 'text',
+    placeholder: '请输入用户账号',
+    message: '请输入用户账号',
+    shown: always,
+    fixedOnEdit: true,
+    maxlength: userModule.fields.username.max,
+  },
+  {
+    name: 'realname',
+    label: label('realname'),
+    kind: 'text',
+    placeholder: '请输入用户名称',
+    message: '请输入用户名称',
+    shown: always,
+    maxlength: userModule.fields.realname.max,
+  },
   { name: 'password', label: '登录密码', kind: 'password', placeholder: '请输入登录密码', message: '请输入登录密码', shown: (s) => s.isAdd },
   { name: 'confirmpassword', label: '确认密码', kind: 'password', placeholder: '请输入确认密码', message: '请输入确认密码', shown: (s) => s.isAdd },
   { name: 'roleCode', label: '角色分配', kind: 'role', placeholder: '请选择用户角色', message: '请选择用户角色', shown: always },

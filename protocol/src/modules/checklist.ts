@@ -7,6 +7,7 @@ export const checklistTempTableModule = {
   base: '/checklist/qvxChecklistTempTable',
   table: 'qvxChecklistTempTable',
   rights: 'checktemp',
+  menuRight: '/checklist/qvxChecklistTempTable',
   fields: {
     tableName: { type: 'text', label: '表名称', required: true, max: 200, sort: true },
     common: { type: 'int', label: '是否通用', required: true, dict: 'qvx_checktable_common' },
@@ -36,11 +37,18 @@ export const checklistTempModule = {
   extra: { allList: 'GET' },
 } as const satisfies ModuleDecl
 
-/** The three inspection kinds: the value of `checkType` and the right prefix of each, once. */
+/** The three inspection kinds: the value of `checkType`, the right prefix and the menu right of each, once. */
 export const INSPECTION_KINDS = {
-  checklist: { checkType: 1, rights: 'checkbase' },
-  nextlist: { checkType: 2, rights: 'checknext' },
-  villagelist: { checkType: 3, rights: 'checkvillage' },
+  checklist: { checkType: 1, rights: 'checkbase', menuRight: '/checklist/qvxChecklistFillBase' },
+  nextlist: { checkType: 2, rights: 'checknext', menuRight: '/checklist/qvxChecklistFillNext' },
+  villagelist: { checkType: 3, rights: 'checkvillage', menuRight: '/checklist/qvxChecklistFillVillage' },
+} as const
+
+/** The inspection records' other lists (steps of the hazard loop), by the app's page, with their menu rights. */
+export const INSPECTION_STEP_MENUS = {
+  confirmlist: '/checklist/qvxChecklistFillConfirm',
+  verifylist: '/checklist/qvxChecklistFillRectify',
+  reviewlist: '/checklist/qvxChecklistFillReview',
 } as const
 
 export type InspectionKindName = keyof typeof INSPECTION_KINDS

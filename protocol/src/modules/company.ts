@@ -7,6 +7,7 @@ export const companyModule = {
   base: '/company/qvxCompanylist',
   table: 'qvxCompanylist',
   rights: 'company',
+  menuRight: '/companylist',
   fields: {
     companyName: { type: 'text', label: '企业（场所）名称', required: true, max: 200, sort: true },
     chargeDepart: { type: 'text', label: '监管部门', required: true, max: 500, multi: true, dict: DEPARTMENT_DICT },

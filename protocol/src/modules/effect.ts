@@ -17,6 +17,7 @@ function effect<K extends EffectKind, N extends string, R extends string>(kind: 
       base: `/effectlist/${name}`,
       table: 'qvxEffectlistFill',
       rights,
+      menuRight: `/effectlist/${name}`,
       fields: {
         departCode: { type: 'text', label: subject, required: true, max: 64, dict },
         checkDate: { type: 'datetime', label: '检查时间', required: true, sort: true },

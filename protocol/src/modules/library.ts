@@ -11,6 +11,7 @@ function library(module: string, name: string) {
     table: name,
     rights: module,
     menu: `/${module}/${name}`,
+    menuRight: `/${module}/${name}`,
     fields: {
       title: { type: 'text', label: '标题', required: true, max: 300, sort: true },
       publishDate: { type: 'date', label: '发布日期', required: true, sort: true },

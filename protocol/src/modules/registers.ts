@@ -13,6 +13,7 @@ export const tasklistModule = {
   base: '/tasklist/qvxTasklistFillBase',
   table: 'qvxTasklistFillBase',
   rights: 'tasklist',
+  menuRight: '/tasklist/qvxTasklist',
   fields: {
     departCode: department,
     taskDate: { type: 'date', label: '日期', required: true, sort: true },
@@ -59,6 +60,7 @@ export const troublelistModule = {
   base: '/troublelist/qvxTroublelistFillBase',
   table: 'qvxTroublelistFillBase',
   rights: 'troublelist',
+  menuRight: '/troublelist/qvxTroublelist',
   fields: {
     name: { ...text('事故事件', 200), required: true, sort: true },
     happenDate: { type: 'date', label: '日期', required: true, sort: true },

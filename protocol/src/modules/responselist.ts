@@ -6,6 +6,7 @@ export const responselistModule = {
   base: '/responselist/qvxResponselist',
   table: 'qvxResponselist',
   rights: 'response',
+  menuRight: '/responselist/qvxResponselist',
   fields: {
     categoryName: { type: 'text', label: '行业类别', required: true, max: 200, sort: true },
     chargeDeparts: { type: 'text', label: '监管部门', max: 500 },

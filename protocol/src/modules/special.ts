@@ -7,6 +7,7 @@ export const specialModule = {
   base: '/specialaction/qvxSpecialAction',
   table: 'qvxSpecialAction',
   rights: 'special',
+  menuRight: '/special/qvxSpecial',
   fields: {
     actionType: { type: 'text', label: '行动类型', max: 200, required: true, sort: true },
     actionDate: { type: 'date', label: '行动日期', required: true, sort: true },

@@ -61,6 +61,9 @@ export interface ModuleDecl {
   rights: string
   /** Menu right that reading needs; absent: every account reads within its scope. */
   menu?: string
+  /** Menu right under which the home screen's grid offers the module's list (reading is not gated
+   * by it unless `menu` says so). */
+  menuRight?: string
   fields: Fields
   children?: ChildDecl[]
   /** Operations this module leaves out. */

@@ -8,6 +8,7 @@ export const userModule = {
   table: 'sysUser',
   rights: 'user',
   menu: '/isystem/user',
+  menuRight: '/isystem/user',
   without: ['queryById'],
   fields: {
     username: { type: 'text', label: '用户账号', required: true, max: 50, sort: true },

@@ -1,6 +1,7 @@
 import { DEFAULT_MIGRATION_TABLE, type Kysely, type MigrationProvider, Migrator, sql } from 'kysely'
 import { migrations } from './migration-set'
 import type { Database } from './schema'
+import { withOwnSchemaIntrospection } from './own-schema'
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
@@ -10,7 +11,7 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
 export async function migrateToLatest(db: Kysely<Database>, opts: { postgres: boolean }): Promise<void> {
   const migrationTableSchema = await bookkeepingSchema(db, opts)
   if (await allApplied(db, migrationTableSchema)) return
-  const migrator = new Migrator({ db, provider, migrationTableSchema })
+  const migrator = new Migrator({ db: migrationTableSchema ? withOwnSchemaIntrospection(db, migrationTableSchema) : db, provider, migrationTableSchema })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -1,3 +1,17 @@
+import {
+  checklistTempTableModule,
+  companyModule,
+  EFFECT_MODULES,
+  INSPECTION_KINDS,
+  INSPECTION_STEP_MENUS,
+  introduceModule,
+  responselistModule,
+  specialModule,
+  statuteModule,
+  tasklistModule,
+  troublelistModule,
+  userModule,
+} from '@cc/protocol'
 import { auth } from '@/common/auth'
 
 export interface MenuEntry {
@@ -13,6 +27,7 @@ export interface MenuGroup {
 }
 
 export const ICON_BASE = '/static/home/128/'
+export const DASHBOARD_MENU = '/stats/dashboard'
 
 const entry = (title: string, icon: string, page: string, authMenu: string): MenuEntry => ({ title, icon, page, authMenu })
 
@@ -20,30 +35,31 @@ export const MENU_GROUPS: MenuGroup[] = [
   {
     title: '常用服务',
     entries: [
-      entry('1.责任边界清单', 'zeren.png', 'responselist', '/responselist/qvxResponselist'),
-      entry('2.监管对象清单', 'kaoqin.png', 'company', '/companylist'),
-      entry('3-1.部门长效机制', 'kehu.png', 'effectlist', '/effectlist/qvxEffectlistFillBase'),
-      entry('3-2.村居长效机制', 'kehu.png', 'effectlistVillage', '/effectlist/qvxEffectlistVillageFillBase'),
-      entry('3-3.企业长效机制', 'kehu.png', 'effectlistCom', '/effectlist/qvxEffectlistComFillBase'),
-      entry('4-1.企业自查清单', 'liucheng.png', 'checklist', '/checklist/qvxChecklistFillBase'),
-      entry('4-2.部门检查清单', 'liucheng.png', 'nextlist', '/checklist/qvxChecklistFillNext'),
-      entry('4-3.村居检查清单', 'liucheng.png', 'villagelist', '/checklist/qvxChecklistFillVillage'),
-      entry('4-4.企业确认清单', 'liucheng.png', 'confirmlist', '/checklist/qvxChecklistFillConfirm'),
-      entry('4-5.企业整改清单', 'liucheng.png', 'verifylist', '/checklist/qvxChecklistFillRectify'),
-      entry('4-7.隐患复查清单', 'liucheng.png', 'reviewlist', '/checklist/qvxChecklistFillReview'),
-      entry('5.量化任务清单', 'lianghua.png', 'tasklist', '/tasklist/qvxTasklist'),
-      entry('6.事故追责清单', 'shigu.png', 'troublelist', '/troublelist/qvxTroublelist'),
-      entry('7.专项行动清单', 'shigu.png', 'special', '/special/qvxSpecial'),
+      entry('1.责任边界清单', 'zeren.png', 'responselist', responselistModule.menuRight),
+      entry('2.监管对象清单', 'kaoqin.png', 'company', companyModule.menuRight),
+      entry('3-1.部门长效机制', 'kehu.png', 'effectlist', EFFECT_MODULES.depart.module.menuRight),
+      entry('3-2.村居长效机制', 'kehu.png', 'effectlistVillage', EFFECT_MODULES.village.module.menuRight),
+      entry('3-3.企业长效机制', 'kehu.png', 'effectlistCom', EFFECT_MODULES.com.module.menuRight),
+      entry('4-1.企业自查清单', 'liucheng.png', 'checklist', INSPECTION_KINDS.checklist.menuRight),
+      entry('4-2.部门检查清单', 'liucheng.png', 'nextlist', INSPECTION_KINDS.nextlist.menuRight),
+      entry('4-3.村居检查清单', 'liucheng.png', 'villagelist', INSPECTION_KINDS.villagelist.menuRight),
+      entry('4-4.企业确认清单', 'liucheng.png', 'confirmlist', INSPECTION_STEP_MENUS.confirmlist),
+      entry('4-5.企业整改清单', 'liucheng.png', 'verifylist', INSPECTION_STEP_MENUS.verifylist),
+      entry('4-7.隐患复查清单', 'liucheng.png', 'reviewlist', INSPECTION_STEP_MENUS.reviewlist),
+      entry('5.量化任务清单', 'lianghua.png', 'tasklist', tasklistModule.menuRight),
+      entry('6.事故追责清单', 'shigu.png', 'troublelist', troublelistModule.menuRight),
+      entry('7.专项行动清单', 'shigu.png', 'special', specialModule.menuRight),
     ],
   },
   {
     title: '其他服务',
     entries: [
-      entry('安全检查模板', 'liucheng.png', 'checklistTempTable', '/checklist/qvxChecklistTempTable'),
-      entry('法律法规', 'xinwen.png', 'statute', '/statute/qvxStatute'),
-      entry('宣传资料', 'wendang.png', 'introduce', '/introduce/qvxIntroduce'),
-      entry('用户管理', 'tongxun.png', 'user', '/isystem/user'),
-      entry('数据看板', 'lianghua.png', 'dashboard', '/stats/dashboard'),
+      entry('安全检查模板', 'liucheng.png', 'checklistTempTable', checklistTempTableModule.menuRight),
+      entry('法律法规', 'xinwen.png', 'statute', statuteModule.menuRight),
+      entry('宣传资料', 'wendang.png', 'introduce', introduceModule.menuRight),
+      entry('用户管理', 'tongxun.png', 'user', userModule.menuRight),
+      // the dashboard belongs to no module
+      entry('数据看板', 'lianghua.png', 'dashboard', DASHBOARD_MENU),
     ],
   },
 ]
