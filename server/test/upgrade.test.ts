@@ -10,12 +10,13 @@ import { migrations } from '../src/db/migration-set'
 import { login, makeApp, scratchStore, TEST_PASSWORD } from './helpers'
 
 const DIR = path.resolve(__dirname, '../src/db/migrations')
-const LIST = 'landed.sha256'
+// the folder's own ledger was closed with the migrations it lists; those landed since are in the one
+// beside the migration set, which grows by appended lines
+const LEDGERS = [path.join(DIR, 'landed.sha256'), path.resolve(__dirname, '../src/db/landed.sha256')]
+const LIST = 'server/src/db/landed.sha256'
 
 function landed(): { hash: string; file: string }[] {
-  return fs
-    .readFileSync(path.join(DIR, LIST), 'utf8')
-    .split('\n')
+  return LEDGERS.flatMap((ledger) => fs.readFileSync(ledger, 'utf8').split('\n'))
     .filter((line) => line && !line.startsWith('#'))
     .map((line) => {
       const [hash, file] = line.split(/\s+/)
