@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { login, makeApp, uploadPng, type Session } from './helpers'
+import { login, makeApp, uploadPng, okResult, type Session } from './helpers'
 
 // Keeping templates (numbering of new sections and items, sections that may be answered "不适用",
 // the general table without an industry list) and the rejected review's remark on the record's list
@@ -19,11 +19,7 @@ let admin: Session, dept: Session, company: Session
 let companyId: string
 let position: Row = {}
 
-async function ok(res: Promise<any>) {
-  const env = (await res).json()
-  if (!env.success) throw new Error(env.message)
-  return env.result
-}
+const ok = okResult
 
 async function refused(res: Promise<any>, message: RegExp) {
   const env = (await res).json()

@@ -10,7 +10,7 @@ import { addMinutesText } from '../src/db/time'
 import { rebuildDerived } from '../src/store/rebuild'
 import { SETTLE_MS } from '../src/store/table-cache'
 import { advanceClock, now } from '../src/clock'
-import { login, makeApp, uploadPng, type Session } from './helpers'
+import { login, makeApp, uploadPng, okResult, type Session } from './helpers'
 
 // Templates, the inspection record of the three kinds, confirmation, rectification and the overdue count,
 // through the HTTP API on the real store.
@@ -31,11 +31,7 @@ let tableId: string
 /** Where each enterprise stands: new records clock in there. */
 const positions = new Map<string, { clockinLatitude: number; clockinLongitude: number }>()
 
-async function ok(res: Promise<any>) {
-  const env = (await res).json()
-  if (!env.success) throw new Error(env.message)
-  return env.result
-}
+const ok = okResult
 
 async function refused(res: Promise<any>, message?: string | RegExp) {
   const env = (await res).json()

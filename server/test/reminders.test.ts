@@ -10,7 +10,7 @@ import { advanceClock, now } from '../src/clock'
 import { SETTLE_MS, tableCache } from '../src/store/table-cache'
 import { nowText, zonedInstant } from '../src/db/time'
 import { openRecordsQuery, runReminders, STAGES } from '../src/messages/reminders'
-import { login, makeApp, uploadPng, type Session } from './helpers'
+import { login, makeApp, uploadPng, okResult, type Session } from './helpers'
 
 // The reminder job with its clock moved instead of waited for: each stage once per record, to the
 // right accounts, on one server or two on one PostgreSQL store.
@@ -27,11 +27,7 @@ let tableId: string
 let answers: Row[]
 const ids: Record<string, string> = {}
 
-async function ok(res: Promise<any>) {
-  const env = (await res).json()
-  if (!env.success) throw new Error(env.message)
-  return env.result
-}
+const ok = okResult
 
 /** Nine in the morning, `days` after `deadline`, in the town's zone. */
 function dayOf(deadline: string, days: number): Date {

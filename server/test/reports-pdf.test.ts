@@ -5,7 +5,7 @@ import { PNG } from 'pngjs'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import { latestHistoryHash } from '../src/checklist/history'
 import { addDays } from '../src/reports/stats'
-import { login, makeApp, type Session } from './helpers'
+import { login, makeApp, okResult, type Session } from './helpers'
 
 // The printed reports read back as text (pdfjs): titles, names and items in their order, the verify
 // code that leads to the summary anyone may check, and the reader's scope.
@@ -17,11 +17,7 @@ let app: FastifyInstance
 let db: Kysely<any>
 let admin: Session, dept: Session, village: Session, company: Session
 
-async function ok(res: Promise<any>) {
-  const env = (await res).json()
-  if (!env.success) throw new Error(env.message)
-  return env.result
-}
+const ok = okResult
 
 /** The text of every page, in the order it was written, one string per page. */
 async function pagesOf(bytes: Buffer): Promise<string[]> {

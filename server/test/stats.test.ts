@@ -7,7 +7,7 @@ import { migrateToLatest } from '../src/db/migrate'
 import { migrations } from '../src/db/migration-set'
 import { rebuildDerived } from '../src/store/rebuild'
 import { addDays, addMonths, STATS_REFUSED, today } from '../src/reports/stats'
-import { login, makeApp, type Session } from './helpers'
+import { login, makeApp, okResult, type Session } from './helpers'
 
 // The dashboard's figures against the inspection lists of the same account and range, on the seeded
 // store, after the API's own writes and after changes made by hand (and a rebuild).
@@ -19,11 +19,7 @@ let app: FastifyInstance
 let db: Kysely<any>
 let admin: Session, dept: Session, village: Session, company: Session
 
-async function ok(res: Promise<any>) {
-  const env = (await res).json()
-  if (!env.success) throw new Error(env.message)
-  return env.result
-}
+const ok = okResult
 
 /** Every record of the account's inspection list over the range (all kinds, every page). */
 async function listed(s: Session, range: Row): Promise<Row[]> {
