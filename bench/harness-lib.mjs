@@ -10,6 +10,7 @@ import pg from 'pg'
 import { CONTEXT_PATH, DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TOKEN, formatTimestamp, sign } from '@cc/protocol'
 import { freePort } from '../e2e/support/server'
 import { buildServer, serverBundle, serverStaleReason } from '../scripts/lib/server-build.mjs'
+import { POOL_SIZE } from '../server/src/store/connection'
 
 export const repoRoot = new URL('..', import.meta.url).pathname.replace(/\/$/, '')
 export const SEED_PASSWORD = 'Bench-demo-7pass'
@@ -34,10 +35,13 @@ export async function storeSettings(databaseUrl) {
   try {
     const show = async (name) => (await c.query(`show ${name}`)).rows[0][name]
     const version = (await c.query('show server_version')).rows[0].server_version
-    const names = ['shared_buffers', 'effective_cache_size', 'work_mem', 'max_connections', 'synchronous_commit']
+    // the commit settings: every write's commit waits for the log's flush unless these say otherwise
+    const names = ['shared_buffers', 'effective_cache_size', 'work_mem', 'max_connections', 'synchronous_commit', 'commit_delay', 'commit_siblings']
     const values = []
     for (const name of names) values.push(`${name} ${await show(name)}`)
-    return `PostgreSQL ${version}: ${values.join(', ')}; 10 pooled connections per server process`
+    const { host, port } = c
+    const via = host.startsWith('/') ? `Unix socket in ${host}` : `TCP ${host}:${port}`
+    return `PostgreSQL ${version}: ${values.join(', ')}; ${via}; ${POOL_SIZE} pooled connections per server process`
   } finally {
     await c.end()
   }

@@ -7,6 +7,7 @@ import type { Settings } from '../settings'
 import type { Database } from '../db/schema'
 import { checkpointAside } from './checkpoints'
 import { attachPostgres, attachSqlite, keepingStatements } from './statements'
+import { beginWithFirstStatement } from '../db/pg-begin'
 
 export const SQLITE_FILE = 'chengchuan.sqlite'
 
@@ -36,6 +37,11 @@ class WritingSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Connections of a server process's pool on PostgreSQL. Under the closed loop of four processes all
+ * ten are taken nearly always, yet 20 or 30 gave no more answers: the event loops are the limit, and
+ * the writes (several statements each) wait longer behind more reads (PERFORMANCE.md). */
+export const POOL_SIZE = 10
+
 export function isPostgres(settings: Pick<Settings, 'databaseUrl'>): boolean {
   return Boolean(settings.databaseUrl)
 }
@@ -50,7 +56,7 @@ export function createDb(
     // Kysely asks for the pool at the first query; until then reads go through Kysely itself
     const pool = async () => {
       const pg = await loadPg()
-      const made = new pg.Pool({ connectionString: url, max: 10 })
+      const made = new pg.Pool({ connectionString: url, max: POOL_SIZE, Client: beginWithFirstStatement(pg) })
       // an idle connection that breaks (database restart) must not end the process; the pool reconnects
       made.on('error', onPoolError)
       attachPostgres(db, made)
