@@ -38,8 +38,9 @@ class WritingSqliteDialect extends SqliteDialect {
 }
 
 /** Connections of a server process's pool on PostgreSQL. Under the closed loop of four processes all
- * ten are taken nearly always, yet 20 or 30 gave no more answers: the event loops are the limit, and
- * the writes (several statements each) wait longer behind more reads (PERFORMANCE.md). */
+ * ten are taken nearly always, yet 20 or 30 gave only a few per cent more answers: the event loops are
+ * the limit, and the writes (a turn of the loop for each of their statements) took half as long
+ * again (PERFORMANCE.md). */
 export const POOL_SIZE = 10
 
 export function isPostgres(settings: Pick<Settings, 'databaseUrl'>): boolean {
