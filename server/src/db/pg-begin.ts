@@ -70,13 +70,11 @@ export function beginWithFirstStatement(pgModule: typeof pg): typeof pg.Client {
           super.query(new BeginThenStatement(config, values, (err, result) => (err ? reject(err) : resolve(result))) as any)
         })
       }
-      // anything else (a statement without values goes by the simple protocol) follows the begin's answer
-      if (typeof values === 'function' || typeof callback === 'function') {
-        const done = (typeof values === 'function' ? values : callback) as Callback
-        super.query('begin', (err: Error | null) => (err ? done(err) : super.query(config, values, callback)))
-        return undefined
-      }
-      return super.query('begin').then(() => super.query(config, values))
+      // anything else (a statement without values goes by the simple protocol, a cursor) goes behind
+      // the begin in pg's queue, as before. A begin fails only on a broken connection or in a failed
+      // transaction, and what follows it then fails the same way, so its own error adds nothing.
+      super.query('begin').catch(() => {})
+      return super.query(config, values, callback)
     }
   }
   return Client
