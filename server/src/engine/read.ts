@@ -264,6 +264,8 @@ function copyCount(base: () => SelectQueryBuilder<NamedTables, string, object>):
   return countPlan(base().select((eb) => eb.fn.countAll().as('n')).compile())
 }
 
+const PER_ENTERPRISE_MAX = 4_000
+
 /** On PostgreSQL, a count among the enterprises matched by name or the like: one range of the copy's
  * index that leads with the enterprise, per enterprise. Given the list of them, PostgreSQL's planner
  * took the organisation's whole date range and checked each row against the list (at a million
@@ -291,6 +293,9 @@ function perEnterpriseCount(
     .where((eb) => filters(eb, 'all'))
     .where((eb) => eb(eb.ref(`${copy.table}.${ref.key}`), '=', sql.ref('matched.id')))
   const ids = [...new Set(refIds.get(ref))]
+  // a range costs about 8 µs at a million records: past some thousands of enterprises, reading the
+  // organisation's whole range once is the cheaper count
+  if (ids.length > PER_ENTERPRISE_MAX) return null
   return countPlan(sql`select coalesce(sum(per.n), 0) as n from unnest(cast(${ids} as text[])) as matched(id) cross join lateral (${each}) as per`.compile(db))
 }
 
