@@ -179,7 +179,9 @@ export async function listPage(db: Kysely<Database>, entity: EntityDef, user: En
   const total = await countOf(db, plan)
   const parameters = plan.paged ? plan.rows.parameters.slice(0, -2).concat(pageSize, offset) : plan.rows.parameters
   const make = rowMaker(entity)
-  const records = (await readRows(db, { ...plan.rows, parameters }, plan.columns)).map(make)
+  // a page past the last row has none to read: with a filter that few rows pass the read would scan
+  // the whole sort index for nothing
+  const records = total > offset ? (await readRows(db, { ...plan.rows, parameters }, plan.columns)).map(make) : []
   await fillDictTexts(db, allFields(entity), records)
   await fillRefs(db, entity.refs, records)
   await entity.afterRead?.(records, { db, user })
@@ -238,7 +240,8 @@ async function listThroughCopy(
   const column = (c: string) => `${copy.table}.${c === 'id' ? copy.idColumn : c}`
   let q = base().select(sql.ref(column(copy.idColumn)).as('id'))
   for (const s of sort) q = q.orderBy(sql.ref(column(s.column)), s.order)
-  const ids = (await q.limit(pageSize).offset((pageNo - 1) * pageSize).execute()).map((r: Row) => String(r.id))
+  const offset = (pageNo - 1) * pageSize
+  const ids = total > offset ? (await q.limit(pageSize).offset(offset).execute()).map((r: Row) => String(r.id)) : []
   const fields = allFields(entity)
   const found = ids.length
     ? (await byName(db).selectFrom(entity.table).select(selection(entity, true)).where('id', 'in', ids).execute()).map((r) => normalise(fields, r))
