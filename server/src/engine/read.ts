@@ -3,6 +3,7 @@ import type { Page } from '@cc/protocol'
 import { rowBuilder } from '../store/rows'
 import { readRows, streamRows } from '../store/statements'
 import { tableCache, tablesOf } from '../store/table-cache'
+import { compiledOnce } from '../store/compiled'
 import { fillDictTexts, fillRefs } from './companions'
 import { bucketedTotal, copyEntity, copyScope, copyServes, orgRows, tallyTotal } from './copy-reads'
 import { allFields, fieldRef, filterWhere, pagingOf, readRefIds, sortOf } from '../query/query'
@@ -74,7 +75,7 @@ const plans = new WeakMap<Kysely<Database>, Map<string, ListPlan>>()
 const userKeys = new WeakMap<EntityUser, string>()
 
 /** What of the reader a list's conditions depend on, as one text. */
-function readerKey(user: EntityUser): string {
+export function readerKey(user: EntityUser): string {
   let who = userKeys.get(user)
   if (who === undefined) {
     who = JSON.stringify([user.id, user.username, user.roleCode, user.orgCode, user.companyId, user.isAdmin])
@@ -260,26 +261,12 @@ async function copyCount(db: Kysely<Database>, base: () => SelectQueryBuilder<Na
   return countOf(db, { count, countKey: count.sql + '\u0000' + JSON.stringify(count.parameters), countTables: tablesOf(count.query) } as ListPlan)
 }
 
-/** The read of one record compiled, kept per entity and reader as list plans are (its id is the last
- * value); a record is read after every write and opened from every list. */
-interface RecordPlan {
-  query: CompiledQuery
-  at: number
-}
-const recordPlans = new WeakMap<Kysely<Database>, Map<string, RecordPlan>>()
-
+/** The read of one record, compiled once per entity and reader (its id is the last value): a record
+ * is read after every write, in the write's transaction, and opened from every list. */
 function recordQuery(db: Kysely<Database>, entity: EntityDef, user: EntityUser, id: string): CompiledQuery {
-  let kept = recordPlans.get(db)
-  if (!kept) recordPlans.set(db, (kept = new Map()))
-  const key = entity.name + '\u0000' + readerKey(user)
-  const known = kept.get(key)
-  if (known && now() - known.at <= PLAN_TTL_MS) return { ...known.query, parameters: known.query.parameters.slice(0, -1).concat(id) }
-  const query = byName(db).selectFrom(entity.table).select(selection(entity, false)).where(scopedWhere(entity, user)).where('id', '=', id).compile()
-  if (query.parameters[query.parameters.length - 1] === id) {
-    if (kept.size >= MAX_PLANS) kept.clear()
-    kept.set(key, { query, at: now() })
-  }
-  return query
+  return compiledOnce(db, `record\u0000${entity.name}\u0000${readerKey(user)}`, [id], () =>
+    byName(db).selectFrom(entity.table).select(selection(entity, false)).where(scopedWhere(entity, user)).where('id', '=', id),
+  )
 }
 
 /** One record with its companions and child lists, or undefined when missing or out of scope. */

@@ -79,6 +79,8 @@ export interface WriteContext {
   user: EntityUser
   /** Stored record before the change (edit only). */
   existing?: Record<string, unknown>
+  /** The row as the add inserted it (add only, from afterWrite on): its columns as stored. */
+  stored?: Record<string, unknown>
   /** Whole request body, for hooks that look at members the definition does not store. */
   body: Record<string, unknown>
   /** The stored files, for hooks that check a path the upload endpoint gave. */
