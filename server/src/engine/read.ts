@@ -6,7 +6,7 @@ import { tableCache, tablesOf } from '../store/table-cache'
 import { compiledOnce } from '../store/compiled'
 import { fillDictTexts, fillRefs } from './companions'
 import { bucketedTotal, copyEntity, copyScope, copyServes, orgRows, tallyTotal } from './copy-reads'
-import { allFields, fieldRef, filterWhere, pagingOf, readRefIds, sortOf } from '../query/query'
+import { allFields, fieldRef, filterWhere, pagingOf, readRefIds, RESERVED, sortOf } from '../query/query'
 import type { ChildDef, EntityDef, EntityUser, FieldDef, OrgCopyDef, QueryUse, SortDef, Where } from '../query/types'
 import { now } from '../clock'
 import type { Database } from '../db/schema'
@@ -91,16 +91,40 @@ function planKey(entity: EntityDef, user: EntityUser, query: Row): string {
   return entity.name + '\u0000' + who + '\u0000' + JSON.stringify(members)
 }
 
+const linkEntities = new WeakMap<EntityDef, EntityDef>()
+
+/** The count of a department's or village's list from the organisation links of the entity's rows,
+ * when the list filters on fields the links hold alone: an index range of the organisation, where
+ * the scope matches the code lists of every row. The links follow every write of those fields in
+ * its transaction (and a start checks them), and an edit of any other field leaves the total kept. */
+function linksCount(db: Kysely<Database>, entity: EntityDef, user: EntityUser, query: Row, likeIgnoresCase: boolean) {
+  const links = entity.ownLinks
+  const org = links && !entity.fixedWhere ? links.org(user) : null
+  if (!links || !org) return null
+  for (const key in query) if (!RESERVED.has(key) && !links.fields.includes(key)) return null
+  let narrow = linkEntities.get(entity)
+  if (!narrow) {
+    const fields = Object.fromEntries(links.fields.map((f) => [f, entity.fields[f]]))
+    linkEntities.set(entity, (narrow = { ...entity, table: links.table, fields, refs: undefined, scope: undefined }))
+  }
+  const filters = filterWhere(narrow, query, { likeIgnoresCase, user })
+  return byName(db)
+    .selectFrom(links.table)
+    .where(orgRows(links.table, org))
+    .where((eb) => filters(eb, 'all'))
+}
+
 function compilePlan(db: Kysely<Database>, entity: EntityDef, user: EntityUser, query: Row, pageSize: number, offset: number): ListPlan {
   const scope = scopedWhere(entity, user)
-  const filters = filterWhere(entity, query, { likeIgnoresCase: db.getExecutor().adapter instanceof SqliteAdapter, user })
+  const likeIgnoresCase = db.getExecutor().adapter instanceof SqliteAdapter
+  const filters = filterWhere(entity, query, { likeIgnoresCase, user })
   const fields = allFields(entity)
   const base = (use: QueryUse) =>
     byName(db)
       .selectFrom(entity.table)
       .where((eb) => scope(eb, use))
       .where((eb) => filters(eb, use))
-  const count = base('all').select((eb) => eb.fn.countAll().as('n')).compile()
+  const count = (linksCount(db, entity, user, query, likeIgnoresCase) ?? base('all')).select((eb) => eb.fn.countAll().as('n')).compile()
   const columns = listColumns(entity)
   let q = base('few').select(selection(entity, true))
   for (const s of sortOf(entity, query)) q = q.orderBy((eb) => fieldRef(eb, s.column, fields[s.column]), s.order)

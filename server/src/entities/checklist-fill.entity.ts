@@ -1,5 +1,4 @@
 import { checklistFillDetailModule, checklistFillModule, DEPARTMENT_DICT, INDUSTRY_DICT, kindRights, VILLAGE_DICT } from '@cc/protocol'
-import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 import {
   editedAnswers,
   entriesOf,
@@ -15,7 +14,7 @@ import {
 import { clockinRange, clockinTimeOf, correctionOf, deadlineOf, DEPARTMENT, mustBeRecentDate, mustOwnRecord, mustStandAtEnterprise, REFUSALS, SELF, VILLAGE } from '../checklist/guards'
 import { appendHistory, FILL_TABLE, recordChanges, same, type Change, type HistoryAction } from '../checklist/history'
 import { dropFillCopies, FILL_ORG, FILL_TALLY, rewriteFillCopies } from '../store/org-copy'
-import { ORG_LINKS } from '../store/org-links'
+import { linkedOrg, ORG_LINKS } from '../store/org-links'
 import { tablesFor, templateTree } from '../checklist/templates'
 import { newId } from '../db/ids'
 import { nowText } from '../db/time'
@@ -225,14 +224,7 @@ export const checklistFillEntity: EntityDef = {
     required: [['checkType'], ['hasProblem', 'comConfirm']],
     tally: { table: FILL_TALLY, fields: ['checkType', 'hasProblem', 'comConfirm'], month: 'checkDate' },
     refLinks: { key: 'companyId', table: ORG_LINKS, idColumn: 'companyId', fields: ['companyName', 'chargeDepart', 'chargeVillage', 'companyGrade', 'responseId'] },
-    org: (user) =>
-      user.isAdmin || !user.orgCode
-        ? null
-        : user.roleCode === ROLE_DEPART
-          ? { kind: 'depart', code: user.orgCode }
-          : user.roleCode === ROLE_VILLAGE
-            ? { kind: 'village', code: user.orgCode }
-            : null,
+    org: linkedOrg,
   },
   beforeWrite,
   afterWrite,

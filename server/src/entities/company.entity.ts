@@ -1,7 +1,7 @@
 import { companyModule } from '@cc/protocol'
 import { sql, type Kysely } from 'kysely'
 import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
-import { codesOf, LINKED_FIELDS } from '../store/org-links'
+import { codesOf, linkedOrg, LINKED_FIELDS, ORG_LINKS } from '../store/org-links'
 import { addOrgLinks, dropOrgLinks, refreshOrgLinks } from '../store/org-copy'
 import { coerce } from '../engine/writes'
 import { AppError } from '../http/errors'
@@ -59,6 +59,7 @@ export const companyEntity: EntityDef = {
   ...decl(companyModule),
   defaultSort: [{ column: 'createTime', order: 'desc' }],
   scope: enterpriseScope,
+  ownLinks: { table: ORG_LINKS, fields: [...LINKED_FIELDS], org: linkedOrg },
   beforeWrite(values, ctx) {
     holdLockedCodes(values, ctx)
     const { latitude, longitude, staffNum } = values

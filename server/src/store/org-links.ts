@@ -1,16 +1,18 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { NamedExpressions } from '../db/by-name'
 import type { OrgKind, QvxCompanyOrgTable } from '../db/tables/company-org.table'
+import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
+import type { EntityUser } from '../query/types'
 
 // The departments and villages of each enterprise, one link row per code of its chargeDepart and
 // chargeVillage lists. Every write of those lists rewrites the enterprise's links in the same
 // transaction. Records that refer to an enterprise are scoped through the links' primary key (an
 // index range per organisation) instead of a scan of the register in every query. The register's
-// own lists keep reading its code lists: a count visits every match either way, and one pass over
-// the lists' compact index beats a lookup per match once an organisation holds more than a few per
-// cent of the register (a department with a fifth of 100,000 enterprises: about 12 against 30 ms on
-// SQLite, 12 against 36 ms on PostgreSQL, where a probe per row also costs the parallel scan of a
-// name search).
+// own pages keep reading its code lists: one pass over the lists' compact index beats a lookup per
+// match once an organisation holds more than a few per cent of the register (a department with a
+// fifth of 100,000 enterprises: about 12 against 30 ms on SQLite, 12 against 36 ms on PostgreSQL,
+// where a probe per row also costs the parallel scan of a name search). Their totals, when filtered
+// on fields the links hold, are counted on the links alone: no lookup of the register at all.
 
 type EB = NamedExpressions
 
@@ -19,6 +21,14 @@ type EB = NamedExpressions
 export type QueryUse = 'all' | 'few'
 
 export const ORG_LINKS = 'qvxCompanyOrg'
+
+/** The organisation whose links a department's or village's account reads, or null for any other. */
+export function linkedOrg(user: EntityUser): { kind: OrgKind; code: string } | null {
+  if (user.isAdmin || !user.orgCode) return null
+  if (user.roleCode === ROLE_DEPART) return { kind: 'depart', code: user.orgCode }
+  if (user.roleCode === ROLE_VILLAGE) return { kind: 'village', code: user.orgCode }
+  return null
+}
 
 /** Rows per statement: well under the bound-parameter limits of both stores. */
 export const LINK_BATCH = 300
