@@ -1,8 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { NamedExpressions } from '../db/by-name'
 import type { OrgKind, QvxCompanyOrgTable } from '../db/tables/company-org.table'
-import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
-import type { EntityUser } from '../query/types'
 
 // The departments and villages of each enterprise, one link row per code of its chargeDepart and
 // chargeVillage lists. Every write of those lists rewrites the enterprise's links in the same
@@ -21,14 +19,6 @@ type EB = NamedExpressions
 export type QueryUse = 'all' | 'few'
 
 export const ORG_LINKS = 'qvxCompanyOrg'
-
-/** The organisation whose links a department's or village's account reads, or null for any other. */
-export function linkedOrg(user: EntityUser): { kind: OrgKind; code: string } | null {
-  if (user.isAdmin || !user.orgCode) return null
-  if (user.roleCode === ROLE_DEPART) return { kind: 'depart', code: user.orgCode }
-  if (user.roleCode === ROLE_VILLAGE) return { kind: 'village', code: user.orgCode }
-  return null
-}
 
 /** Rows per statement: well under the bound-parameter limits of both stores. */
 export const LINK_BATCH = 300
