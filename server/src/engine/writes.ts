@@ -150,7 +150,7 @@ function insertRow(trx: Kysely<Database>, table: string, row: Record<string, unk
 }
 
 /** A delete of the rows whose `column` is `id`, compiled once per table and column. */
-export function deleteWhere(trx: Kysely<Database>, table: string, column: string, id: string) {
+function deleteWhere(trx: Kysely<Database>, table: string, column: string, id: string) {
   return runCompiled(trx, compiledOnce(trx, `delete\u0000${table}\u0000${column}`, [id], () => byName(trx).deleteFrom(table).where(column, '=', id)))
 }
 
