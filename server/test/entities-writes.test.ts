@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { AppError } from '../src/http/errors'
-import { findOne } from '../src/engine/read'
+import { findOne, listPage } from '../src/engine/read'
+import { advanceClock } from '../src/clock'
+import { SETTLE_MS } from '../src/store/table-cache'
 import { AUDIT_FIELDS, type Authorize, type EntityDef } from '../src/query/types'
 import { ADMIN_USER, fixtureTable } from './entities-fixture'
 import { addRecord, coerce, deleteRecord, editRecord } from '../src/engine/writes'
@@ -96,6 +98,32 @@ describe('child lists', () => {
     await expect(addRecord(db, parcel, USER, bad)).rejects.toThrow('qty格式不正确')
     expect(await db.selectFrom('enginePack').selectAll().execute()).toEqual(before)
     expect(await lineCount()).toBe(0)
+  })
+})
+
+describe('writes of one shape', () => {
+  it('should run each with its own values and drop the totals it changes', async () => {
+    const g = grants('kind1:add', 'kind1:edit', 'kind1:delete', 'kind2:add', 'kind2:edit', 'kind2:delete')
+    // read once the writes have settled, so that the total is kept until a write drops it
+    const total = async () => {
+      advanceClock(SETTLE_MS + 1)
+      return (await listPage(db, parcel, USER, {})).total
+    }
+    const start = await total()
+    const added: Record<string, unknown>[] = []
+    for (const body of [{ title: 'S1', kind: 1 }, { title: 'S2', kind: 2 }, { kind: 1, title: 'S3' }]) {
+      added.push((await addRecord(db, parcel, USER, body, g.authorize('add')))!)
+      expect(await total()).toBe(start + added.length)
+    }
+    expect(added.map((r) => [r.title, r.kind])).toEqual([['S1', 1], ['S2', 2], ['S3', 1]])
+    for (const [i, r] of added.entries()) await editRecord(db, parcel, USER, { id: r.id, updateTime: r.updateTime, title: `E${i}` }, g.authorize('edit'))
+    const stored = await db.selectFrom('enginePack').select(['id', 'title', 'kind']).where('id', 'in', added.map((r) => r.id as string)).execute()
+    expect(Object.fromEntries(stored.map((r) => [r.id, [r.title, r.kind]]))).toEqual(Object.fromEntries(added.map((r, i) => [r.id, [`E${i}`, r.kind]])))
+    for (const [i, r] of added.entries()) {
+      await deleteRecord(db, parcel, USER, r.id as string, g.authorize('delete'))
+      expect(await total()).toBe(start + added.length - i - 1)
+      expect(await findOne(db, parcel, USER, r.id as string)).toBeUndefined()
+    }
   })
 })
 

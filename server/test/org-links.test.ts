@@ -133,6 +133,34 @@ describe('organisation links', () => {
     )
   })
 
+  it('should count the lists of a department and of a village from the links as their pages read them', async () => {
+    const village = await login(app, 'village01')
+    const stored = await db.selectFrom('qvxCompanylist').select(['id', 'companyName', 'chargeDepart', 'chargeVillage', 'companyGrade', 'address']).execute()
+    const grade = String(stored.find((r) => r.companyGrade !== null)?.companyGrade)
+    const inScope = { dept01: (r: (typeof stored)[number]) => codesOf(r.chargeDepart).includes('A01'), village01: (r: (typeof stored)[number]) => codesOf(r.chargeVillage).includes('B01') }
+    const cases: [string, Record<string, string>, (r: (typeof stored)[number]) => boolean][] = [
+      ['everything', {}, () => true],
+      ['a name', { companyName: '*澄川*' }, (r) => r.companyName.includes('澄川')],
+      ['a grade', { companyGrade: grade }, (r) => String(r.companyGrade) === grade],
+      ['the other code list', { chargeVillage: '*B01*' }, (r) => codesOf(r.chargeVillage).includes('B01')],
+      // a field the links do not hold: counted on the register
+      ['an address', { address: '*路*' }, (r) => String(r.address ?? '').includes('路')],
+    ]
+    for (const [who, session] of [['dept01', dept], ['village01', village]] as const) {
+      for (const [what, query, match] of cases) {
+        const expected = stored.filter((r) => inScope[who](r) && match(r)).map((r) => r.id).sort()
+        expect(await idsOf(session, query), `${who}: ${what}`).toEqual(expected)
+      }
+    }
+    // an edit of a field the links do not hold keeps the links' total; an add moves it
+    const before = await idsOf(dept, {})
+    const [first] = (await dept.get(`${BASE}/list`, { pageNo: 1, pageSize: 1 })).json().result.records
+    expect((await dept.put(`${BASE}/edit`, { id: first.id, updateTime: first.updateTime, staffNum: 7 })).json().success).toBe(true)
+    expect(await idsOf(dept, {})).toEqual(before)
+    const added = (await dept.post(`${BASE}/add`, { ...(await sampleBody()), chargeDepart: 'A01' })).json().result
+    expect(await idsOf(dept, {})).toEqual([...before, added.id].sort())
+  })
+
   it('should scope records that refer to an enterprise through the links', async () => {
     const visits: EntityDef = {
       name: 'visit',

@@ -79,8 +79,8 @@ describe('statements of the register writes', () => {
     expect(await db.selectFrom('qvxCompanyOrg').select('orgCode').where('companyId', '=', id).execute()).toEqual([])
     const counts = { add: add.length, edit: edit.length, editLinks: editLinks.length, delete: del.length }
     console.log(`statements of a write's transaction (${onPostgres ? 'PostgreSQL' : 'SQLite'}): ${JSON.stringify(counts)}`)
-    // begin, the row, its stored codes, its links, the read back, commit
-    expect(add).toHaveLength(6)
+    // begin, the row, its links (from the row as inserted, not read back), the read back, commit
+    expect(add).toHaveLength(5)
     // begin, the locked read, the update, the read back, commit
     expect(edit).toHaveLength(5)
     // and the links rewritten with the copies of the enterprise's records

@@ -3,9 +3,10 @@ import type { Page } from '@cc/protocol'
 import { rowBuilder } from '../store/rows'
 import { readRows, streamRows } from '../store/statements'
 import { tableCache, tablesOf } from '../store/table-cache'
+import { compiledOnce } from '../store/compiled'
 import { fillDictTexts, fillRefs } from './companions'
 import { bucketedTotal, copyEntity, copyScope, copyServes, orgRows, tallyTotal } from './copy-reads'
-import { allFields, fieldRef, filterWhere, pagingOf, readRefIds, sortOf } from '../query/query'
+import { allFields, fieldRef, filterWhere, pagingOf, readRefIds, RESERVED, sortOf } from '../query/query'
 import type { ChildDef, EntityDef, EntityUser, FieldDef, OrgCopyDef, QueryUse, RefDef, SortDef, Where } from '../query/types'
 import { now } from '../clock'
 import type { Database } from '../db/schema'
@@ -77,7 +78,7 @@ const plans = new WeakMap<Kysely<Database>, Map<string, ListPlan>>()
 const userKeys = new WeakMap<EntityUser, string>()
 
 /** What of the reader a list's conditions depend on, as one text. */
-function readerKey(user: EntityUser): string {
+export function readerKey(user: EntityUser): string {
   let who = userKeys.get(user)
   if (who === undefined) {
     who = JSON.stringify([user.id, user.username, user.roleCode, user.orgCode, user.companyId, user.isAdmin])
@@ -93,16 +94,40 @@ function planKey(entity: EntityDef, user: EntityUser, query: Row): string {
   return entity.name + '\u0000' + who + '\u0000' + JSON.stringify(members)
 }
 
+const linkEntities = new WeakMap<EntityDef, EntityDef>()
+
+/** The count of a department's or village's list from the organisation links of the entity's rows,
+ * when the list filters on fields the links hold alone: an index range of the organisation, where
+ * the scope matches the code lists of every row. The links follow every write of those fields in
+ * its transaction (and a start checks them), and an edit of any other field leaves the total kept. */
+function linksCount(db: Kysely<Database>, entity: EntityDef, user: EntityUser, query: Row, likeIgnoresCase: boolean) {
+  const links = entity.ownLinks
+  const org = links && !entity.fixedWhere ? links.org(user) : null
+  if (!links || !org) return null
+  for (const key in query) if (!RESERVED.has(key) && !links.fields.includes(key)) return null
+  let narrow = linkEntities.get(entity)
+  if (!narrow) {
+    const fields = Object.fromEntries(links.fields.map((f) => [f, entity.fields[f]]))
+    linkEntities.set(entity, (narrow = { ...entity, table: links.table, fields, refs: undefined, scope: undefined }))
+  }
+  const filters = filterWhere(narrow, query, { likeIgnoresCase, user })
+  return byName(db)
+    .selectFrom(links.table)
+    .where(orgRows(links.table, org))
+    .where((eb) => filters(eb, 'all'))
+}
+
 function compilePlan(db: Kysely<Database>, entity: EntityDef, user: EntityUser, query: Row, pageSize: number, offset: number): ListPlan {
   const scope = scopedWhere(entity, user)
-  const filters = filterWhere(entity, query, { likeIgnoresCase: db.getExecutor().adapter instanceof SqliteAdapter, user })
+  const likeIgnoresCase = db.getExecutor().adapter instanceof SqliteAdapter
+  const filters = filterWhere(entity, query, { likeIgnoresCase, user })
   const fields = allFields(entity)
   const base = (use: QueryUse) =>
     byName(db)
       .selectFrom(entity.table)
       .where((eb) => scope(eb, use))
       .where((eb) => filters(eb, use))
-  const count = base('all').select((eb) => eb.fn.countAll().as('n')).compile()
+  const count = (linksCount(db, entity, user, query, likeIgnoresCase) ?? base('all')).select((eb) => eb.fn.countAll().as('n')).compile()
   const columns = listColumns(entity)
   let q = base('few').select(selection(entity, true))
   for (const s of sortOf(entity, query)) q = q.orderBy((eb) => fieldRef(eb, s.column, fields[s.column]), s.order)
@@ -182,7 +207,9 @@ export async function listPage(db: Kysely<Database>, entity: EntityDef, user: En
   const total = await countOf(db, plan)
   const parameters = plan.paged ? plan.rows.parameters.slice(0, -2).concat(pageSize, offset) : plan.rows.parameters
   const make = rowMaker(entity)
-  const records = (await readRows(db, { ...plan.rows, parameters }, plan.columns)).map(make)
+  // a page past the last row has none to read: with a filter that few rows pass the read would scan
+  // the whole sort index for nothing
+  const records = total > offset ? (await readRows(db, { ...plan.rows, parameters }, plan.columns)).map(make) : []
   await fillDictTexts(db, allFields(entity), records)
   await fillRefs(db, entity.refs, records)
   await entity.afterRead?.(records, { db, user })
@@ -244,7 +271,8 @@ async function listThroughCopy(
   const column = (c: string) => `${copy.table}.${c === 'id' ? copy.idColumn : c}`
   let q = base().select(sql.ref(column(copy.idColumn)).as('id'))
   for (const s of sort) q = q.orderBy(sql.ref(column(s.column)), s.order)
-  const ids = (await q.limit(pageSize).offset((pageNo - 1) * pageSize).execute()).map((r: Row) => String(r.id))
+  const offset = (pageNo - 1) * pageSize
+  const ids = total > offset ? (await q.limit(pageSize).offset(offset).execute()).map((r: Row) => String(r.id)) : []
   const fields = allFields(entity)
   const found = ids.length
     ? (await byName(db).selectFrom(entity.table).select(selection(entity, true)).where('id', 'in', ids).execute()).map((r) => normalise(fields, r))
@@ -299,26 +327,12 @@ function perEnterpriseCount(
   return countPlan(sql`select coalesce(sum(per.n), 0) as n from unnest(cast(${ids} as text[])) as matched(id) cross join lateral (${each}) as per`.compile(db))
 }
 
-/** The read of one record compiled, kept per entity and reader as list plans are (its id is the last
- * value); a record is read after every write and opened from every list. */
-interface RecordPlan {
-  query: CompiledQuery
-  at: number
-}
-const recordPlans = new WeakMap<Kysely<Database>, Map<string, RecordPlan>>()
-
+/** The read of one record, compiled once per entity and reader (its id is the last value): a record
+ * is read after every write, in the write's transaction, and opened from every list. */
 function recordQuery(db: Kysely<Database>, entity: EntityDef, user: EntityUser, id: string): CompiledQuery {
-  let kept = recordPlans.get(db)
-  if (!kept) recordPlans.set(db, (kept = new Map()))
-  const key = entity.name + '\u0000' + readerKey(user)
-  const known = kept.get(key)
-  if (known && now() - known.at <= PLAN_TTL_MS) return { ...known.query, parameters: known.query.parameters.slice(0, -1).concat(id) }
-  const query = byName(db).selectFrom(entity.table).select(selection(entity, false)).where(scopedWhere(entity, user)).where('id', '=', id).compile()
-  if (query.parameters[query.parameters.length - 1] === id) {
-    if (kept.size >= MAX_PLANS) kept.clear()
-    kept.set(key, { query, at: now() })
-  }
-  return query
+  return compiledOnce(db, `record\u0000${entity.name}\u0000${readerKey(user)}`, [id], () =>
+    byName(db).selectFrom(entity.table).select(selection(entity, false)).where(scopedWhere(entity, user)).where('id', '=', id),
+  )
 }
 
 /** One record with its companions and child lists, or undefined when missing or out of scope. */

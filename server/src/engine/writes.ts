@@ -5,12 +5,13 @@ import { nowText, TIME_FORMAT } from '../db/time'
 import { sanitizeHtml } from '../content/sanitize'
 import type { FileStore } from '../files/file-store'
 import { AppError } from '../http/errors'
-import { findOne, scopedWhere } from './read'
+import { findOne, readerKey, scopedWhere } from './read'
 import type { Authorize, ChildDef, EntityDef, EntityUser, FieldDef, WriteContext } from '../query/types'
 import { INT_MAX, INT_MIN, MAX_CODE_LENGTH } from '../query/types'
 import type { Database } from '../db/schema'
 import { byName } from '../db/by-name'
 import { markTransactionStart } from '../store/table-cache'
+import { compiledOnce, runCompiled } from '../store/compiled'
 
 type Body = Record<string, unknown>
 
@@ -135,8 +136,22 @@ export function stampAfter(stored: string): string {
  * at a time): an edit and a delete of one record then take their locks in one order, the record's
  * first, and never deadlock over its companion rows (the organisation links of an enterprise). */
 async function lockedRecord(trx: Kysely<Database>, entity: EntityDef, user: EntityUser, id: string): Promise<Record<string, unknown> | undefined> {
-  const q = byName(trx).selectFrom(entity.table).selectAll().where(scopedWhere(entity, user)).where('id', '=', id)
-  return (trx.getExecutor().adapter instanceof SqliteAdapter ? q : q.forUpdate()).executeTakeFirst()
+  const query = compiledOnce(trx, `locked\u0000${entity.name}\u0000${readerKey(user)}`, [id], () => {
+    const q = byName(trx).selectFrom(entity.table).selectAll().where(scopedWhere(entity, user)).where('id', '=', id)
+    return trx.getExecutor().adapter instanceof SqliteAdapter ? q : q.forUpdate()
+  })
+  return (await runCompiled(trx, query)).rows[0]
+}
+
+/** An insert of one row, compiled once per table and columns. */
+function insertRow(trx: Kysely<Database>, table: string, row: Record<string, unknown>) {
+  const columns = Object.keys(row)
+  return runCompiled(trx, compiledOnce(trx, `insert\u0000${table}\u0000${columns.join(',')}`, Object.values(row), () => byName(trx).insertInto(table).values(row)))
+}
+
+/** A delete of the rows whose `column` is `id`, compiled once per table and column. */
+function deleteWhere(trx: Kysely<Database>, table: string, column: string, id: string) {
+  return runCompiled(trx, compiledOnce(trx, `delete\u0000${table}\u0000${column}`, [id], () => byName(trx).deleteFrom(table).where(column, '=', id)))
 }
 
 /** The written record read back within the user's scope: a write that leaves the scope is refused
@@ -165,15 +180,14 @@ export async function addRecord(db: Kysely<Database>, entity: EntityDef, user: E
     const id = newId()
     const now = nowText()
     // updateTime starts at the creation time: every record can then be edited with its updateTime
-    await byName(trx)
-      .insertInto(entity.table)
-      .values({ ...values, id, createBy: user.username, createTime: now, updateBy: user.username, updateTime: now })
-      .execute()
+    const row = { ...values, id, createBy: user.username, createTime: now, updateBy: user.username, updateTime: now }
+    await insertRow(trx, entity.table, row)
+    ctx.stored = row
     await writeChildren(trx, id, entity.children ?? [], body)
     await entity.afterWrite?.(id, ctx)
-    const row = await visibleRecord(trx, entity, user, id)
+    const read = await visibleRecord(trx, entity, user, id)
     await env.keep?.(trx, id)
-    return row
+    return read
   })
 }
 
@@ -197,13 +211,17 @@ export async function editRecord(db: Kysely<Database>, entity: EntityDef, user: 
     await entity.beforeWrite?.(values, ctx)
     const now = stampAfter(stored)
     // compare-and-set: a change stored since the read above makes this update miss
-    const res = await byName(trx)
-      .updateTable(entity.table)
-      .set({ ...values, updateBy: user.username, updateTime: now })
-      .where('id', '=', id)
-      .where((eb) => (stored ? eb('updateTime', '=', stored) : eb('updateTime', 'is', null)))
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new AppError('该记录刚被他人修改，请刷新后重新编辑')
+    const set = { ...values, updateBy: user.username, updateTime: now }
+    const shape = `update\u0000${entity.table}\u0000${Object.keys(set).join(',')}\u0000${stored ? 'at' : 'never'}`
+    const update = compiledOnce(trx, shape, [...Object.values(set), id, ...(stored ? [stored] : [])], () =>
+      byName(trx)
+        .updateTable(entity.table)
+        .set(set)
+        .where('id', '=', id)
+        .where((eb) => (stored ? eb('updateTime', '=', stored) : eb('updateTime', 'is', null))),
+    )
+    const res = await runCompiled(trx, update)
+    if (Number(res.numAffectedRows) !== 1) throw new AppError('该记录刚被他人修改，请刷新后重新编辑')
     await writeChildren(trx, id, entity.children ?? [], body)
     await entity.afterWrite?.(id, ctx)
     const row = await visibleRecord(trx, entity, user, id)
@@ -225,9 +243,7 @@ export async function deleteRecord(
     if (!existing) throw new AppError('未找到对应数据')
     authorize(existing)
     await entity.beforeDelete?.(existing, { db: trx, user, body: {}, existing })
-    for (const child of entity.children ?? []) {
-      await byName(trx).deleteFrom(child.table).where(child.parentKey, '=', id).execute()
-    }
-    await byName(trx).deleteFrom(entity.table).where('id', '=', id).execute()
+    for (const child of entity.children ?? []) await deleteWhere(trx, child.table, child.parentKey, id)
+    await deleteWhere(trx, entity.table, 'id', id)
   })
 }

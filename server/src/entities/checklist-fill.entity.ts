@@ -1,5 +1,4 @@
 import { checklistFillDetailModule, checklistFillModule, DEPARTMENT_DICT, INDUSTRY_DICT, kindRights, VILLAGE_DICT } from '@cc/protocol'
-import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 import {
   editedAnswers,
   entriesOf,
@@ -20,7 +19,7 @@ import { tablesFor, templateTree } from '../checklist/templates'
 import { newId } from '../db/ids'
 import { nowText } from '../db/time'
 import { AppError } from '../http/errors'
-import { byEnterprise, enterpriseInScope, enterpriseScope } from '../scope/scope'
+import { byEnterprise, enterpriseInScope, enterpriseScope, linkedOrg } from '../scope/scope'
 import { mustBeFreshSignature, mustOwnUploads } from '../evidence/uploads'
 import { decl, type EntityDef, type ScopeFn, type WriteContext, type WriteOp } from '../query/types'
 
@@ -225,14 +224,7 @@ export const checklistFillEntity: EntityDef = {
     required: [['checkType'], ['hasProblem', 'comConfirm']],
     tally: { table: FILL_TALLY, fields: ['checkType', 'hasProblem', 'comConfirm'], month: 'checkDate' },
     refLinks: { key: 'companyId', table: ORG_LINKS, idColumn: 'companyId', fields: ['companyName', 'chargeDepart', 'chargeVillage', 'companyGrade', 'responseId'] },
-    org: (user) =>
-      user.isAdmin || !user.orgCode
-        ? null
-        : user.roleCode === ROLE_DEPART
-          ? { kind: 'depart', code: user.orgCode }
-          : user.roleCode === ROLE_VILLAGE
-            ? { kind: 'village', code: user.orgCode }
-            : null,
+    org: linkedOrg,
   },
   beforeWrite,
   afterWrite,

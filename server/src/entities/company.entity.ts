@@ -1,11 +1,12 @@
 import { companyModule } from '@cc/protocol'
 import { sql, type Kysely } from 'kysely'
 import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
-import { codesOf, LINKED_FIELDS } from '../store/org-links'
+import { codesOf, LINKED_FIELDS, ORG_LINKS } from '../store/org-links'
 import { addOrgLinks, dropOrgLinks, refreshOrgLinks } from '../store/org-copy'
 import { coerce } from '../engine/writes'
 import { AppError } from '../http/errors'
-import { enterpriseScope } from '../scope/scope'
+import { compiledOnce, runCompiled } from '../store/compiled'
+import { enterpriseScope, linkedOrg } from '../scope/scope'
 import { decl, type EntityDef, type WriteContext } from '../query/types'
 import type { Database } from '../db/schema'
 
@@ -36,8 +37,9 @@ const NAMED_BY: { table: string; what: string }[] = [
 
 async function refuseWhileNamed(db: Kysely<Database>, id: string): Promise<void> {
   // the counts of every naming table in one statement
-  const counted = NAMED_BY.map(({ table }, i) => sql`(select count(*) from ${sql.table(table)} where ${sql.ref('companyId')} = ${id}) as ${sql.ref(`n${i}`)}`)
-  const { rows } = await sql<Record<string, unknown>>`select ${sql.join(counted)}`.execute(db)
+  const counted = () => NAMED_BY.map(({ table }, i) => sql`(select count(*) from ${sql.table(table)} where ${sql.ref('companyId')} = ${id}) as ${sql.ref(`n${i}`)}`)
+  const query = compiledOnce(db, 'company\u0000named', NAMED_BY.map(() => id), () => ({ compile: () => sql`select ${sql.join(counted())}`.compile(db) }))
+  const { rows } = await runCompiled(db, query)
   const found: string[] = []
   NAMED_BY.forEach(({ what }, i) => {
     const n = Number(rows[0]?.[`n${i}`] ?? 0)
@@ -57,6 +59,7 @@ export const companyEntity: EntityDef = {
   ...decl(companyModule),
   defaultSort: [{ column: 'createTime', order: 'desc' }],
   scope: enterpriseScope,
+  ownLinks: { table: ORG_LINKS, fields: [...LINKED_FIELDS], org: linkedOrg },
   beforeWrite(values, ctx) {
     holdLockedCodes(values, ctx)
     const { latitude, longitude, staffNum } = values
@@ -66,7 +69,7 @@ export const companyEntity: EntityDef = {
   },
   // the organisation links follow the two code lists as stored, in the write's transaction
   async afterWrite(id, ctx) {
-    if (!ctx.existing) await addOrgLinks(ctx.db, id)
+    if (!ctx.existing) await addOrgLinks(ctx.db, id, ctx.stored)
     else if (linksChange(companyEntity.fields, ctx)) await refreshOrgLinks(ctx.db, id)
   },
   async beforeDelete(record, ctx) {

@@ -79,6 +79,8 @@ export interface WriteContext {
   user: EntityUser
   /** Stored record before the change (edit only). */
   existing?: Record<string, unknown>
+  /** The row as the add inserted it (add only, from afterWrite on): its columns as stored. */
+  stored?: Record<string, unknown>
   /** Whole request body, for hooks that look at members the definition does not store. */
   body: Record<string, unknown>
   /** The stored files, for hooks that check a path the upload endpoint gave. */
@@ -132,6 +134,9 @@ export interface EntityDef {
   /** Members read from referenced records; their filters match through the reference. */
   refs?: RefDef[]
   orgCopy?: OrgCopyDef
+  /** The organisation links of the entity's own rows (columns `kind` and `orgCode`), holding copies of
+   * `fields`: the total of an organisation's list filtered on those fields alone is counted there. */
+  ownLinks?: { table: string; fields: string[]; org: (user: EntityUser) => { kind: string; code: string } | null }
   children?: ChildDef[]
   /** Operations this entity leaves out (the routes answer 404). */
   without?: Array<'list' | 'queryById' | 'add' | 'edit' | 'delete'>

@@ -42,6 +42,14 @@ export async function enterpriseInScope<C extends keyof QvxCompanylistTable & st
   return (await q.executeTakeFirst()) as Pick<Selectable<QvxCompanylistTable>, C> | undefined
 }
 
+/** The organisation whose links a department's or village's account reads, or null for any other. */
+export function linkedOrg(user: EntityUser): { kind: OrgKind; code: string } | null {
+  if (user.isAdmin || !user.orgCode) return null
+  if (user.roleCode === ROLE_DEPART) return { kind: 'depart', code: user.orgCode }
+  if (user.roleCode === ROLE_VILLAGE) return { kind: 'village', code: user.orgCode }
+  return null
+}
+
 /** Scope of the enterprise register. */
 export const enterpriseScope: ScopeFn = enterpriseWhere
 

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { LINK_BATCH, LINKED_FIELDS, linksOf, ORG_LINKS, type CompanyCodes } from './org-links'
 import { restateStats } from './stats-tally'
+import { compiledOnce, runCompiled } from './compiled'
 import type { Database } from '../db/schema'
 
 // The organisation copy of the inspection records (see its migration) and its monthly tally: one copy
@@ -129,16 +130,23 @@ export async function refreshOrgLinks(db: Kysely<Database>, companyId: string): 
   await writeOrgLinks(db, [await storedCodes(db, companyId)])
 }
 
-/** The links of an enterprise just added: it has none yet, nor any records to copy. */
-export async function addOrgLinks(db: Kysely<Database>, companyId: string): Promise<void> {
-  const rows = linksOf(await storedCodes(db, companyId))
-  for (let j = 0; j < rows.length; j += LINK_BATCH) await db.insertInto(ORG_LINKS).values(rows.slice(j, j + LINK_BATCH)).execute()
+/** The links of an enterprise just added: it has none yet, nor any records to copy. `stored` is its
+ * row as the add inserted it, when the caller has it (no read back); its columns are the linked
+ * fields, each as stored or missing (stored as null: the register's columns have no defaults). */
+export async function addOrgLinks(db: Kysely<Database>, companyId: string, stored?: Record<string, unknown>): Promise<void> {
+  const rows = linksOf(stored ? ({ ...stored, id: companyId } as CompanyCodes) : await storedCodes(db, companyId))
+  for (let j = 0; j < rows.length; j += LINK_BATCH) {
+    const batch = rows.slice(j, j + LINK_BATCH)
+    // an add of a few codes is the same few rows of the same columns every time
+    const shape = `links\u0000${batch.length}\u0000${Object.keys(batch[0]).join(',')}`
+    await runCompiled(db, compiledOnce(db, shape, batch.flatMap((r) => Object.values(r)), () => db.insertInto(ORG_LINKS).values(batch)))
+  }
 }
 
 /** Drops the links of an enterprise about to be deleted that no record names any more: with no
  * records there are no copies of them to rewrite. */
 export async function dropOrgLinks(db: Kysely<Database>, companyId: string): Promise<void> {
-  await db.deleteFrom(ORG_LINKS).where('companyId', '=', companyId).execute()
+  await runCompiled(db, compiledOnce(db, 'links\u0000drop', [companyId], () => db.deleteFrom(ORG_LINKS).where('companyId', '=', companyId)))
 }
 
 /** The tally counted anew from the copy (after a rebuild of the copies). */

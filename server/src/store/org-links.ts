@@ -6,11 +6,11 @@ import type { OrgKind, QvxCompanyOrgTable } from '../db/tables/company-org.table
 // chargeVillage lists. Every write of those lists rewrites the enterprise's links in the same
 // transaction. Records that refer to an enterprise are scoped through the links' primary key (an
 // index range per organisation) instead of a scan of the register in every query. The register's
-// own lists keep reading its code lists: a count visits every match either way, and one pass over
-// the lists' compact index beats a lookup per match once an organisation holds more than a few per
-// cent of the register (a department with a fifth of 100,000 enterprises: about 12 against 30 ms on
-// SQLite, 12 against 36 ms on PostgreSQL, where a probe per row also costs the parallel scan of a
-// name search).
+// own pages keep reading its code lists: one pass over the lists' compact index beats a lookup per
+// match once an organisation holds more than a few per cent of the register (a department with a
+// fifth of 100,000 enterprises: about 12 against 30 ms on SQLite, 12 against 36 ms on PostgreSQL,
+// where a probe per row also costs the parallel scan of a name search). Their totals, when filtered
+// on fields the links hold, are counted on the links alone: no lookup of the register at all.
 
 type EB = NamedExpressions
 

@@ -32,9 +32,17 @@ class StatementCache {
   }
 
   private prepare(sql: string): SQLite.Statement {
-    const statement = this.file.prepare(sql)
+    const statement = this.file.prepare(stablePlan(sql))
     return this.raw && statement.reader ? statement.raw(true) : statement
   }
+}
+
+/** SQLite recompiles a statement at every run when a LIKE's pattern is a bound value (the value may
+ * allow a range on an index), and a kept statement then saves nothing: a scoped record read took 35 µs
+ * where 10 would do. Our patterns all begin with % and so never give a range; a unary plus (a no-op
+ * on the value) makes the pattern an expression and the plan fixed. */
+export function stablePlan(sql: string): string {
+  return sql.includes(' like ?') ? sql.replaceAll(' like ?', ' like +?') : sql
 }
 
 /** The SQLite file as Kysely's dialect sees it, preparing each SQL text once. */
