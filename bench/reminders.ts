@@ -4,11 +4,15 @@
 // run (it writes every stage the records are in), the next run (the hourly one: nothing new), and the
 // department's inspection list at four requests in flight before and while the first run goes, as
 // p50/p99. SQLite, and PostgreSQL when BENCH_DATABASE_URL names an empty database. On SQLite the job
-// runs on the server's own connection and then in its thread, one after the other. Figures only.
+// runs in its thread (--paths server,thread adds the run on the server's own connection before it).
+// --keep NAME keeps the seeded and shaped store (SQLite: a folder of the temp dir; PostgreSQL: the
+// database of BENCH_DATABASE_URL) and reuses it on the next run, seeding takes minutes; --prepare
+// only seeds it (outside the bench lock) and ends. Figures only.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { sql, type Kysely } from 'kysely'
+import pg from 'pg'
 import { DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TOKEN, sign } from '@cc/protocol'
 import { build } from '../server/src/app'
 import { DEMO_DEPARTMENTS, DEMO_VILLAGES } from '../server/src/seed/accounts'
@@ -18,6 +22,13 @@ import { timestampText, zonedInstant } from '../server/src/db/time'
 import { finalUrl, login } from '../server/test/helpers'
 import { prepareScaleStore } from './scale-seed'
 
+const arg = (name: string, fallback: string) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1] : fallback
+}
+const KEEP = arg('keep', '')
+const PREPARE = process.argv.includes('--prepare')
+const PATHS = arg('paths', 'thread').split(',')
 const ENTERPRISES = Number(process.env.BENCH_SCALE_COUNT || 100_000)
 const INSPECTIONS = Number(process.env.BENCH_INSPECTIONS || 1_000_000)
 const OPEN = Number(process.env.BENCH_OPEN || 100_000)
@@ -83,14 +94,43 @@ async function listLatency(base: string, token: string, ms: number, until?: Prom
   return { n: times.length, p50: at(0.5), p99: at(0.99) }
 }
 
+/** Whether a kept store was seeded and shaped (SQLite: a file beside it; PostgreSQL: a table). */
+async function seeded(dataDir: string, databaseUrl?: string): Promise<boolean> {
+  if (!KEEP) return false
+  if (!databaseUrl) return fs.existsSync(path.join(dataDir, '.seeded'))
+  const c = new pg.Client({ connectionString: databaseUrl })
+  await c.connect()
+  try {
+    return Boolean((await c.query("select 1 from information_schema.tables where table_name = 'bench_reminders_seeded'")).rowCount)
+  } finally {
+    await c.end()
+  }
+}
+
+async function markSeeded(db: Kysely<any>, dataDir: string, postgres: boolean) {
+  if (!KEEP) return
+  if (postgres) await sql`create table bench_reminders_seeded (n integer)`.execute(db)
+  else fs.writeFileSync(path.join(dataDir, '.seeded'), JSON.stringify({ enterprises: ENTERPRISES, inspections: INSPECTIONS, open: OPEN }))
+}
+
 async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cc-bench-reminders-'))
+  const dataDir = KEEP ? path.join(os.tmpdir(), `cc-bench-reminders-${KEEP}`) : fs.mkdtempSync(path.join(os.tmpdir(), 'cc-bench-reminders-'))
   try {
     let t = process.hrtime.bigint()
-    await prepareScaleStore(dataDir, ENTERPRISES, PASSWORD, databaseUrl, INSPECTIONS)
     const settings = { dataDir, databaseUrl, seedPassword: PASSWORD, signSecret: DEV_SIGN_SECRET, passwordScryptN: 2 ** 14, reminders: false }
-    const shaping = await build({ settings })
-    await shape(shaping.db as unknown as Kysely<any>, store === 'postgres').finally(() => shaping.close())
+    if (!(await seeded(dataDir, databaseUrl))) {
+      if (!databaseUrl) fs.rmSync(dataDir, { recursive: true, force: true })
+      fs.mkdirSync(dataDir, { recursive: true })
+      await prepareScaleStore(dataDir, ENTERPRISES, PASSWORD, databaseUrl, INSPECTIONS)
+      const shaping = await build({ settings })
+      try {
+        await shape(shaping.db as unknown as Kysely<any>, store === 'postgres')
+        await markSeeded(shaping.db as unknown as Kysely<any>, dataDir, store === 'postgres')
+      } finally {
+        await shaping.close()
+      }
+    } else console.log(`${store}: store kept from an earlier run (${databaseUrl ? 'BENCH_DATABASE_URL' : dataDir})`)
+    if (PREPARE) return
     // the job runs on a server started on the store, not behind the bulk writes that made it (their
     // log still being checkpointed doubled the run on SQLite)
     const app = await build({ settings })
@@ -109,7 +149,8 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
 
       // on SQLite the job's SQL runs in a thread of its own; the same run on the server's own
       // connection (as it ran before) is measured next to it, one after the other on one store
-      const paths: [string, boolean][] = store === 'sqlite' ? [['server connection', false], ['own thread', true]] : [['', true]]
+      const all: [string, boolean][] = [['server connection', false], ['own thread', true]]
+      const paths = store === 'sqlite' ? all.filter(([, thread]) => PATHS.includes(thread ? 'thread' : 'server')) : [['', true] as [string, boolean]]
       const fresh = async () => {
         await sql`delete from sys_message`.execute(db)
         await sql`delete from sys_message_stage`.execute(db)
@@ -153,7 +194,7 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
       await app.close()
     }
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    if (!KEEP) fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
