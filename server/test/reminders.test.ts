@@ -8,9 +8,10 @@ import { newId } from '../src/db/ids'
 import { outsideChanges } from '../src/store/statements'
 import { advanceClock, now } from '../src/clock'
 import { SETTLE_MS, tableCache } from '../src/store/table-cache'
-import { nowText, zonedInstant } from '../src/db/time'
+import { nowText, timestampText, zonedInstant } from '../src/db/time'
 import { openRecordsQuery, runReminders, STAGES } from '../src/messages/reminders'
-import { login, makeApp, uploadPng, okResult, type Session } from './helpers'
+import { DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TOKEN, sign } from '@cc/protocol'
+import { finalUrl, login, makeApp, uploadPng, okResult, type Session } from './helpers'
 
 // The reminder job with its clock moved instead of waited for: each stage once per record, to the
 // right accounts, on one server or two on one PostgreSQL store.
@@ -106,6 +107,12 @@ beforeAll(async () => {
   await ok(company.post('/checklist/qvxChecklistFillDetail/verify', { bid: ids.waiting, rectifyType: 3, situation: '已整改', rectifyImg: await uploadPng(company) }))
 })
 afterAll(() => app?.close())
+
+/** The server on a socket of its own: host and port. */
+async function listening(): Promise<string> {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' })
+  return `127.0.0.1:${(app.server.address() as { port: number }).port}`
+}
 
 describe('the reminder job', () => {
   it('should write due, overdue and escalated once each as the clock passes the deadline', async () => {
@@ -250,8 +257,7 @@ describe('the reminder job', () => {
   })
 
   it('should push what it writes to the open app of the account', async () => {
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/lumenta-boot/websocket`
+    const url = `ws://${await listening()}/lumenta-boot/websocket`
     const ws = new WebSocket(url, company.token)
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
     try {
@@ -268,6 +274,24 @@ describe('the reminder job', () => {
       expect(pushed).toEqual([])
     } finally {
       ws.close()
+    }
+  })
+
+  // over a real socket a request waits for the event loop's turn, as a phone's does
+  it('should answer a list sent while it runs before the run ends', async () => {
+    const deadline = later(420)
+    for (let i = 0; i < 20; i++) await ok(company.post(`${FILL}/add`, body(1, { rectifyDeadline: deadline })))
+    const path = `${FILL}/list`
+    const url = `http://${await listening()}${finalUrl(path, { checkType: 1, pageNo: 1, pageSize: 10 })}`
+    const headers = { [HEADER_TOKEN]: dept.token, [HEADER_SIGN]: sign(path, undefined, DEV_SIGN_SECRET), [HEADER_TIMESTAMP]: timestampText() }
+    // [on SQLite in its own thread, days from the deadline, the stage that run writes]
+    const runs: [boolean, number, 'due' | 'overdue'][] = postgres ? [[true, -1, 'due']] : [[true, -1, 'due'], [false, 1, 'overdue']]
+    for (const [thread, days, stage] of runs) {
+      const order: string[] = []
+      const job = runReminders(app.db, { now: dayOf(deadline, days), batch: 1, thread }).finally(() => order.push('job'))
+      const list = fetch(url, { headers }).then((res) => res.json()).finally(() => order.push('list'))
+      const [run, answer] = await Promise.all([job, list])
+      expect([thread, run.stages[stage], answer.success, order]).toEqual([thread, 20, true, ['list', 'job']])
     }
   })
 
