@@ -5,7 +5,7 @@
 // department's inspection list at four requests in flight before and while the first run goes, as
 // p50/p99. SQLite, and PostgreSQL when BENCH_DATABASE_URL names an empty database. On SQLite the job
 // runs in its thread (--paths server,thread adds the run on the server's own connection before it).
-// --keep NAME keeps the seeded and shaped store (SQLite: a folder of the temp dir; PostgreSQL: the
+// --batch N sets the records per claim. --keep NAME keeps the seeded and shaped store (SQLite: a folder of the temp dir; PostgreSQL: the
 // database of BENCH_DATABASE_URL) and reuses it on the next run, seeding takes minutes; --prepare
 // only seeds it (outside the bench lock) and ends. Figures only.
 import fs from 'node:fs'
@@ -29,6 +29,8 @@ const arg = (name: string, fallback: string) => {
 const KEEP = arg('keep', '')
 const PREPARE = process.argv.includes('--prepare')
 const PATHS = arg('paths', 'thread').split(',')
+/** records per claim (default: the job's own) */
+const CLAIM = Number(arg('batch', '0')) || undefined
 const ENTERPRISES = Number(process.env.BENCH_SCALE_COUNT || 100_000)
 const INSPECTIONS = Number(process.env.BENCH_INSPECTIONS || 1_000_000)
 const OPEN = Number(process.env.BENCH_OPEN || 100_000)
@@ -88,10 +90,13 @@ async function listLatency(base: string, token: string, ms: number, until?: Prom
       times.push(Number(process.hrtime.bigint() - t) / 1e6)
     }
   }
+  const elu = performance.eventLoopUtilization()
   await Promise.all([loop(), loop(), loop(), loop(), stop])
+  // the main thread's share of the phase (the server, the client, and the job's own part)
+  const busy = performance.eventLoopUtilization(elu).utilization
   times.sort((a, b) => a - b)
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]
-  return { n: times.length, p50: at(0.5), p99: at(0.99) }
+  return { n: times.length, p50: at(0.5), p99: at(0.99), busy }
 }
 
 /** Whether a kept store was seeded and shaped (SQLite: a file beside it; PostgreSQL: a table). */
@@ -144,6 +149,8 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
       console.log(`${store}: store of ${INSPECTIONS.toLocaleString('en')} records, ${Number(open.n).toLocaleString('en')} open hazards, ${ENTERPRISES.toLocaleString('en')} enterprise accounts, made in ${secs(t).toFixed(0)} s`)
       const dept = await login(app, 'dept01', PASSWORD)
       await app.listen({ port: 0, host: '127.0.0.1' })
+      // the check of the copies that a start begins holds the store in batches: the job starts after it
+      await app.copiesChecked
       const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
       await listLatency(base, dept.token, 1000) // warm-up
 
@@ -158,7 +165,7 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
       const push = (m: ReminderPush) => app.sendToUser(m.userId, { cmd: 'user', msgTxt: `${m.title}：${m.content}`, msgId: m.id })
       for (const [name, thread] of paths) {
         const label = name ? `${store} (${name})` : store
-        const job = () => runReminders(app.db, { now: NOW, thread, push })
+        const job = () => runReminders(app.db, { now: NOW, thread, push, batch: CLAIM })
         await fresh()
         global.gc?.()
         const rss = process.memoryUsage().rss
@@ -186,7 +193,8 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
         const during = await listLatency(base, dept.token, 0, loaded)
         const loadedRun = await loaded
         const loadedS = secs(t)
-        const f = (x: { n: number; p50: number; p99: number }) => `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (${x.n} requests)`
+        const f = (x: { n: number; p50: number; p99: number; busy: number }) =>
+          `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (${x.n} requests, main thread busy ${(x.busy * 100).toFixed(0)} %)`
         console.log(`${label}: the first run with the department list at 4 in flight over HTTP: ${loadedS.toFixed(2)} s, ${loadedRun.messages.toLocaleString('en')} messages`)
         console.log(`${label}: list idle ${f(idle)}; while the run goes ${f(during)} = p99 ×${(during.p99 / idle.p99).toFixed(2)} (budget ×1.2); load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
       }

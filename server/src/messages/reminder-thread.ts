@@ -24,13 +24,14 @@ const prepared = (sql) => {
   return s
 }
 const ops = {
-  // the claim; where it took records, the write with their ids (a JSON list) in place of the marker
+  // the claim; where it took records, the write with their ids (a JSON list) in place of the marker;
+  // the written rows as lists of their values (lighter to hand over than objects)
   step({ claim, write, marker }) {
     return db.transaction(() => {
       const claimed = prepared(claim.sql).all(claim.parameters).map((r) => r.bid)
       if (claimed.length === 0) return { claimed, written: [] }
       const ids = JSON.stringify(claimed)
-      const written = prepared(write.sql).all(write.parameters.map((p) => (p === marker ? ids : p)))
+      const written = prepared(write.sql).raw(true).all(write.parameters.map((p) => (p === marker ? ids : p)))
       return { claimed, written }
     }).immediate()
   },
@@ -50,8 +51,9 @@ parentPort.on('message', ({ id, op, args }) => {
 
 export interface ReminderThread {
   /** In one transaction: `claim`, and when it answered rows (by `bid`), `write` with their ids as a
-   * JSON list in place of each parameter equal to `marker`. Answers the ids and write's rows. */
-  step(claim: CompiledQuery, write: CompiledQuery, marker: string): Promise<{ claimed: string[]; written: unknown[] }>
+   * JSON list in place of each parameter equal to `marker`. Answers the ids and write's rows, each
+   * as the list of its values. */
+  step(claim: CompiledQuery, write: CompiledQuery, marker: string): Promise<{ claimed: string[]; written: unknown[][] }>
   close(): Promise<void>
 }
 

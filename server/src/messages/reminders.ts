@@ -142,13 +142,9 @@ async function withAdvisoryLock(db: Kysely<Database>, work: () => Promise<Remind
   })
 }
 
-/** A message as its claim wrote it (for the live channel). */
-interface Written {
-  id: string
-  uid: string
-  title: string
-  content: string
-}
+/** A message as its claim wrote it, for the live channel: id, account, text (the title is the
+ * stage's). Lists rather than objects, the lighter to hand over from the thread. */
+type Written = [id: string, userId: string, content: string]
 
 interface Step {
   /** the records whose stage this claim took */
@@ -182,8 +178,9 @@ function serverHandle(db: Kysely<Database>, postgres: boolean): JobStore {
     step: (claim, write) =>
       db.transaction().execute(async (trx) => {
         const claimed = (await trx.executeQuery<{ bid: string }>(claim)).rows.map((r) => r.bid)
-        const written = claimed.length ? (await trx.executeQuery<Written>(withClaimed(write, claimed))).rows : []
-        return { claimed, written }
+        if (claimed.length === 0) return { claimed, written: [] }
+        const { rows } = await trx.executeQuery<{ id: string; uid: string; content: string }>(withClaimed(write, claimed))
+        return { claimed, written: rows.map((r): Written => [r.id, r.uid, r.content]) }
       }),
     close: async () => {},
   }
@@ -222,11 +219,27 @@ async function remindAll(db: Kysely<Database>, store: JobStore, options: Reminde
       after = claimed.reduce((last, id) => (id > last ? id : last))
       out.stages[rule.stage] += claimed.length
       out.messages += written.length
-      if (options.push) for (const { id, uid, title, content } of written) options.push({ id, userId: uid, title, content })
+      if (options.push) await pushAll(options.push, rule.title, written)
       await breathe()
     }
   }
   return out
+}
+
+/** Main-thread work a run does at a stretch before requests get their turn. */
+const SLICE_MS = 2
+
+/** The messages to the live channel, in slices of some milliseconds each. */
+async function pushAll(push: (message: ReminderPush) => void, title: string, written: Written[]) {
+  let began = performance.now()
+  for (let i = 0; i < written.length; i++) {
+    const [id, userId, content] = written[i]
+    push({ id, userId, title, content })
+    if (i % 64 === 63 && performance.now() - began > SLICE_MS) {
+      await breathe()
+      began = performance.now()
+    }
+  }
 }
 
 /** The next page of open records in the stage's window without that stage, in index order (by id:
@@ -289,5 +302,5 @@ function writeQuery(db: Kysely<Database>, rule: StageRule, firstId: bigint, at: 
     .insertInto('sysMessage')
     .columns(['id', 'userId', 'title', 'content', 'bid', 'stage', 'createTime', 'readFlag'])
     .expression(rows)
-    .returning(['id', 'userId as uid', 'title', 'content'])
+    .returning(['id', 'userId as uid', 'content'])
 }
