@@ -2,12 +2,13 @@
 // 1,000,000 over 100,000 enterprises) of which BENCH_OPEN (default 100,000) are open hazards, every
 // enterprise with an account of its own and every department and village with one. Prints the first
 // run (it writes every stage the records are in), the next run (the hourly one: nothing new), and the
-// department's inspection list at four requests in flight before and while the first run goes, as
-// p50/p99. SQLite, and PostgreSQL when BENCH_DATABASE_URL names an empty database. On SQLite the job
-// runs in its thread (--paths server,thread adds the run on the server's own connection before it).
-// --batch N sets the records per claim. --keep NAME keeps the seeded and shaped store (SQLite: a folder of the temp dir; PostgreSQL: the
-// database of BENCH_DATABASE_URL) and reuses it on the next run, seeding takes minutes; --prepare
-// only seeds it (outside the bench lock) and ends. Figures only.
+// department's inspection list at four requests in flight before, while and after the first run goes
+// once more, as p50/p99 with the number of requests (idle: before and after together). SQLite, and
+// PostgreSQL when BENCH_DATABASE_URL names an empty database. On SQLite the job runs in its thread
+// (--paths server,thread adds the run on the server's own connection before it). --batch N sets the
+// records per claim. --keep NAME keeps the seeded and shaped store (SQLite: a folder of the temp dir;
+// PostgreSQL: the database of BENCH_DATABASE_URL) and reuses it on the next run: seeding takes
+// minutes; --prepare only seeds it (outside the bench lock) and ends. Figures only.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -73,8 +74,8 @@ async function shape(db: Kysely<any>, postgres: boolean) {
 const LIST = '/checklist/qvxChecklistFillBase/list'
 const LIST_QUERY = { checkType: 2, column: 'checkDate', order: 'desc', pageNo: 1, pageSize: 10 }
 
-/** Four lists in flight at a time over real HTTP for `ms`, or until `until` settles: p50 and p99 in
- * ms. Over the socket a request that arrives while a batch of the job holds the store waits for it,
+/** Four lists in flight at a time over real HTTP for `ms`, or until `until` settles: each request's
+ * time in ms. Over the socket a request that arrives while a batch of the job holds the store waits for it,
  * as a phone's would. */
 async function listLatency(base: string, token: string, ms: number, until?: Promise<unknown>) {
   const times: number[] = []
@@ -94,9 +95,16 @@ async function listLatency(base: string, token: string, ms: number, until?: Prom
   await Promise.all([loop(), loop(), loop(), loop(), stop])
   // the main thread's share of the phase (the server, the client, and the job's own part)
   const busy = performance.eventLoopUtilization(elu).utilization
-  times.sort((a, b) => a - b)
+  return { times, busy }
+}
+
+type Phase = Awaited<ReturnType<typeof listLatency>>
+
+/** p50 and p99 of these phases' requests together. */
+function figures(...phases: Phase[]) {
+  const times = phases.flatMap((p) => p.times).sort((a, b) => a - b)
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]
-  return { n: times.length, p50: at(0.5), p99: at(0.99), busy }
+  return { n: times.length, p50: at(0.5), p99: at(0.99) }
 }
 
 /** Whether a kept store was seeded and shaped (SQLite: a file beside it; PostgreSQL: a table). */
@@ -161,6 +169,8 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
       const fresh = async () => {
         await sql`delete from sys_message`.execute(db)
         await sql`delete from sys_message_stage`.execute(db)
+        // the log of those deletes copied into the file now, not while the list is measured
+        if (store === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(db)
       }
       const push = (m: ReminderPush) => app.sendToUser(m.userId, { cmd: 'user', msgTxt: `${m.title}：${m.content}`, msgId: m.id })
       for (const [name, thread] of paths) {
@@ -187,16 +197,22 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
 
         // the first run once more, from an empty message store, with the list under way
         await fresh()
-        const idle = await listLatency(base, dept.token, 5000)
+        // the same list load just before and just after the run: the idle figures are both together,
+        // so that a machine whose other load moves meanwhile does not lean them one way
+        const before = await listLatency(base, dept.token, 5000)
         t = process.hrtime.bigint()
         const loaded = job()
         const during = await listLatency(base, dept.token, 0, loaded)
         const loadedRun = await loaded
         const loadedS = secs(t)
-        const f = (x: { n: number; p50: number; p99: number; busy: number }) =>
-          `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (${x.n} requests, main thread busy ${(x.busy * 100).toFixed(0)} %)`
+        const after = await listLatency(base, dept.token, 5000)
+        const f = (x: { n: number; p50: number; p99: number }) => `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (${x.n} requests)`
+        const shares = (...p: Phase[]) => p.map((x) => `${(x.busy * 100).toFixed(0)} %`).join(', ')
+        const idle = figures(before, after)
+        const going = figures(during)
         console.log(`${label}: the first run with the department list at 4 in flight over HTTP: ${loadedS.toFixed(2)} s, ${loadedRun.messages.toLocaleString('en')} messages`)
-        console.log(`${label}: list idle ${f(idle)}; while the run goes ${f(during)} = p99 ×${(during.p99 / idle.p99).toFixed(2)} (budget ×1.2); load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+        console.log(`${label}: list idle (5 s before and 5 s after) ${f(idle)} [before ${f(figures(before))}; after ${f(figures(after))}]`)
+        console.log(`${label}: list while the run goes ${f(going)} = p99 ×${(going.p99 / idle.p99).toFixed(2)}, p50 ×${(going.p50 / idle.p50).toFixed(2)} (budget p99 ×1.2); main thread busy before, during, after: ${shares(before, during, after)}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
       }
     } finally {
       await app.close()
