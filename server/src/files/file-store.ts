@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs'
-import { mkdir, realpath, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, realpath, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 
@@ -22,6 +22,8 @@ export interface FileStore {
   stat(key: string): Promise<{ size: number } | null>
   /** The file to send, or null. */
   read(key: string): Promise<StoredFile | null>
+  /** Every stored key, in no particular order (for backups). */
+  keys(): AsyncIterable<string>
   close(): void
 }
 
@@ -74,6 +76,18 @@ export function diskFileStore(dataDir: string): FileStore {
       if (!file) return null
       const { size } = await stat(file)
       return { size, stream: () => createReadStream(file) }
+    },
+    async *keys() {
+      // only key-shaped files: the SQLite files beside them lie at the top and are no keys
+      const entries = await readdir(dataDir, { recursive: true, withFileTypes: true }).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return []
+        throw err
+      })
+      for (const entry of entries) {
+        if (!entry.isFile()) continue
+        const key = path.relative(dataDir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/')
+        if (keySegments(key)) yield key
+      }
     },
     close() {},
   }

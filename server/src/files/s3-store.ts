@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream'
-import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
+import { GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
 import type { S3Settings } from '../settings'
 import { keySegments, type FileStore } from './file-store'
 
@@ -54,6 +54,14 @@ export function s3FileStore(s3: S3Settings): FileStore {
         if (missing(err)) return null
         throw err
       }
+    },
+    async *keys() {
+      let ContinuationToken: string | undefined
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket, ContinuationToken }))
+        for (const object of page.Contents ?? []) if (object.Key && keySegments(object.Key)) yield object.Key
+        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined
+      } while (ContinuationToken)
     },
     close: () => client.destroy(),
   }

@@ -1,6 +1,6 @@
-// A backup of the store and its files: SQLite as a consistent copy of the database (VACUUM INTO),
-// made while the server runs; PostgreSQL through pg_dump in its custom format (restored with
-// pg_restore); then the files under DATA_DIR (uploads, signatures, licences, release packages).
+// A backup of the database: SQLite as a consistent copy (VACUUM INTO), made while the server runs;
+// PostgreSQL through pg_dump in its custom format (restored with pg_restore). The files beside it are
+// copied by files/backup.ts, from whichever file store the settings name.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -8,7 +8,6 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { Settings } from '../settings'
 import { SQLITE_FILE } from './connection'
-import { nowText } from '../db/time'
 
 export const DUMP_FILE = 'database.dump'
 export const FILES_DIR = 'files'
@@ -58,34 +57,11 @@ function copySqlite(settings: Settings, dir: string): void {
   }
 }
 
-function copyFiles(settings: Settings, dir: string): number {
-  let count = 0
-  const skip = new Set([SQLITE_FILE, `${SQLITE_FILE}-wal`, `${SQLITE_FILE}-shm`].map((f) => path.join(settings.dataDir, f)))
-  if (!fs.existsSync(settings.dataDir)) return 0
-  fs.cpSync(settings.dataDir, path.join(dir, FILES_DIR), {
-    recursive: true,
-    filter: (src) => {
-      if (skip.has(src)) return false
-      if (fs.statSync(src).isFile()) count += 1
-      return true
-    },
-  })
-  return count
-}
-
-
-/** Writes the backup into `dir` (new or empty); what it wrote, as backup.json records it. */
-export async function writeBackup(settings: Settings, dir: string): Promise<{ store: Record<string, string>; files: number }> {
+/** Writes the database into `dir` (new or empty); which store it was, as backup.json records it. */
+export async function backupDatabase(settings: Settings, dir: string): Promise<Record<string, string>> {
   if (fs.existsSync(dir) && fs.readdirSync(dir).length > 0) throw new Error(`${dir} is not empty: give a new or empty folder`)
   fs.mkdirSync(dir, { recursive: true })
-  const made = nowText()
-  let store: Record<string, string>
-  if (settings.databaseUrl) store = { kind: 'postgresql', schema: await dumpPostgres(settings, dir), file: DUMP_FILE }
-  else {
-    copySqlite(settings, dir)
-    store = { kind: 'sqlite', file: SQLITE_FILE }
-  }
-  const files = copyFiles(settings, dir)
-  fs.writeFileSync(path.join(dir, 'backup.json'), JSON.stringify({ made, timeZone: settings.appTimeZone, store, files }, null, 2) + '\n')
-  return { store, files }
+  if (settings.databaseUrl) return { kind: 'postgresql', schema: await dumpPostgres(settings, dir), file: DUMP_FILE }
+  copySqlite(settings, dir)
+  return { kind: 'sqlite', file: SQLITE_FILE }
 }
