@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
 import pg from 'pg'
+import SQLite from 'better-sqlite3'
 import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, type Kysely } from 'kysely'
 import { newId } from '../src/db/ids'
 import { outsideChanges } from '../src/store/statements'
 import { advanceClock, now } from '../src/clock'
-import { SETTLE_MS, tableCache } from '../src/store/table-cache'
+import { SETTLE_MS, tableCache, watchOf } from '../src/store/table-cache'
 import { nowText, timestampText, zonedInstant } from '../src/db/time'
 import { openRecordsQuery, runReminders, STAGES } from '../src/messages/reminders'
 import { DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TOKEN, sign } from '@cc/protocol'
@@ -254,6 +255,29 @@ describe('the reminder job', () => {
     await ok(company.post(`${FILL}/add`, body(1, { rectifyDeadline: deadline })))
     expect((await runReminders(app.db, { now: dayOf(deadline, -1) })).stages.due).toBe(1)
     expect([kept.get('n'), dropped.get('n')]).toEqual([1, undefined])
+  })
+
+  it.skipIf(postgres)('should keep the server\'s other cached reads when its thread commits before the server hears of it', async () => {
+    const { rows } = await db.executeQuery<{ file: string }>(CompiledQuery.raw(`select file from pragma_database_list where name = 'main'`))
+    const aside = new SQLite(rows[0].file)
+    const watch = watchOf(app.db)!
+    const kept = tableCache<number>(app.db, 'kept beside the thread', ['sysDict'])!
+    try {
+      // [the commit falls between writingAside and wroteAside, the entry stays]
+      for (const [bracketed, stays] of [[true, true], [false, false]]) {
+        advanceClock(2 * SETTLE_MS)
+        kept.set('n', 1, now())
+        if (bracketed) watch.writingAside(['sysMessageStage', 'sysMessage'])
+        aside.prepare(`insert into sys_message_stage (bid, stage, create_time) values (?, 'due', ?)`).run(`aside-${bracketed}`, nowText())
+        // the file's counter is looked at once a millisecond
+        advanceClock(1)
+        expect([bracketed, kept.get('n')]).toEqual([bracketed, stays ? 1 : undefined])
+        if (bracketed) watch.wroteAside(['sysMessageStage', 'sysMessage'])
+      }
+    } finally {
+      aside.prepare(`delete from sys_message_stage where bid like 'aside-%'`).run()
+      aside.close()
+    }
   })
 
   it('should push what it writes to the open app of the account', async () => {

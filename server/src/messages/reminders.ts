@@ -186,16 +186,22 @@ function serverHandle(db: Kysely<Database>, postgres: boolean): JobStore {
   }
 }
 
+/** the tables a claim writes */
+const WRITTEN = ['sysMessageStage', 'sysMessage']
+
 function threadStore(file: string, watch: TableWatch | null): JobStore {
   const thread = reminderThread(file)
   return {
     postgres: false,
     batch: BATCH.thread,
     async step(claim, write) {
-      const step = await thread.step(claim, write, CLAIMED)
       // the server's caches hear of it as of its own writes
-      if (step.claimed.length) watch?.wroteAside(['sysMessageStage', 'sysMessage'])
-      return step as Step
+      watch?.writingAside(WRITTEN)
+      try {
+        return (await thread.step(claim, write, CLAIMED)) as Step
+      } finally {
+        watch?.wroteAside(WRITTEN)
+      }
     },
     close: () => thread.close(),
   }
