@@ -199,6 +199,9 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
         await fresh()
         // the same list load just before and just after the run: the idle figures are both together,
         // so that a machine whose other load moves meanwhile does not lean them one way
+        // a second of the same load first, not counted: the deletes and the runs before leave garbage
+        // and cold pages that the first phase would pay for alone
+        await listLatency(base, dept.token, 1000)
         const before = await listLatency(base, dept.token, 5000)
         t = process.hrtime.bigint()
         const loaded = job()
