@@ -12,6 +12,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { sql, type Kysely } from 'kysely'
 import pg from 'pg'
 import { DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TOKEN, sign } from '@cc/protocol'
@@ -182,16 +183,20 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
         let peak = rss
         const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50)
         const elu = performance.eventLoopUtilization()
+        // how long the job holds the event loop at a stretch: what a request arriving then waits
+        const delay = monitorEventLoopDelay({ resolution: 1 })
+        delay.enable()
         t = process.hrtime.bigint()
         const firstRun = await job()
         const firstS = secs(t)
+        delay.disable()
         const busy = performance.eventLoopUtilization(elu)
         clearInterval(timer)
         t = process.hrtime.bigint()
         const again = await job()
         const againS = secs(t)
         console.log(
-          `${label}: first run ${firstS.toFixed(2)} s (budget ${BUDGET_S} s): ${JSON.stringify(firstRun.stages)} records, ${firstRun.messages.toLocaleString('en')} messages; event loop busy ${(busy.utilization * 100).toFixed(0)} % (${(busy.active / 1000).toFixed(2)} s); RSS ${mb(rss)} → peak ${mb(peak)}`,
+          `${label}: first run ${firstS.toFixed(2)} s (budget ${BUDGET_S} s): ${JSON.stringify(firstRun.stages)} records, ${firstRun.messages.toLocaleString('en')} messages; event loop busy ${(busy.utilization * 100).toFixed(0)} % (${(busy.active / 1000).toFixed(2)} s), its delay p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, max ${(delay.max / 1e6).toFixed(1)} ms; RSS ${mb(rss)} → peak ${mb(peak)}`,
         )
         console.log(`${label}: next run (nothing new, the hourly one) ${againS.toFixed(2)} s: ${again.messages} messages`)
 
