@@ -1,5 +1,5 @@
 // npm run bench:fresh [-- --store sqlite|postgres|both --inspections 1000000 --count 100000 --seconds 5
-//   --starts 7 --keep NAME]
+//   --starts 7 --keep NAME --against BUNDLE]
 // A department's filtered inspection list with a total counted afresh, at a million records, next to
 // the same count and page written by hand as plain SQL through the driver (better-sqlite3, pg):
 // - on the first request after each of STARTS server starts (nothing kept in the process yet; the
@@ -9,13 +9,15 @@
 // request of each side is checked to give the same total and the same page ids.
 // --keep NAME keeps the seeded store (SQLite: a folder of the temp dir; PostgreSQL: a schema of
 // BENCH_DATABASE_URL / TEST_DATABASE_URL) and reuses it on the next run: seeding takes minutes.
+// --against BUNDLE measures another built server the same way (an older build, one folder below
+// server/ as server/dist/main.mjs is), its starts taking turns with this tree's.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { CONTEXT_PATH } from '@cc/protocol'
-import { SQLITE_FILE } from '../server/src/db/connection'
+import { SQLITE_FILE } from '../server/src/store/connection'
 import { SEED_PASSWORD, percentile, startServer, stopServer, storeSettings } from './harness-lib.mjs'
 import { prepareScaleStore } from './scale-seed'
 import { login, signedHeaders } from './throughput.mjs'
@@ -30,6 +32,7 @@ const COUNT = Number(arg('count', '100000'))
 const SECONDS = Number(arg('seconds', '5'))
 const STARTS = Number(arg('starts', '7'))
 const KEEP = arg('keep', '')
+const AGAINST = arg('against', '')
 const BUDGET_MS = 20
 /** the demo accounts' password of the store (a kept store names its own) */
 let password = SEED_PASSWORD
@@ -139,35 +142,52 @@ function figures(times: number[]) {
 
 let serial = Math.floor(Math.random() * 1e5)
 
-/** The four figures of one store: first request after a start and after a write, engine and by hand. */
-async function measure(store: string, env: Env, openPlain: () => Promise<Plain>) {
-  const firstEngine: number[] = []
-  const firstPlain: number[] = []
+/** A server build to measure: this tree's, or the one named by --against (an older build). */
+interface Build {
+  name: string
+  bundle?: string
+}
+const BUILDS: Build[] = [...(AGAINST ? [{ name: `against ${AGAINST}`, bundle: AGAINST }] : []), { name: AGAINST ? 'this' : 'engine' }]
+
+/** The first request of a fresh server of each build in turn, STARTS rounds, next to the hand-written
+ * list on a new connection; the first one checked equal to it. */
+async function firstRequests(env: Env, openPlain: () => Promise<Plain>) {
+  const engine = new Map(BUILDS.map((b) => [b, [] as number[]]))
+  const byHand: number[] = []
   for (let s = 0; s < STARTS; s++) {
-    const server = await startServer({ ...env, built: true })
-    try {
-      const token = await login(server.base, '/sys/mLogin', 'dept01', password)
-      const n = serial++
-      const [ms, engine] = await timed(() => engineRequest(server.base, token, n))
-      firstEngine.push(ms)
-      const plain = await openPlain()
+    for (const build of BUILDS) {
+      const server = await startServer({ ...env, built: true, ...(build.bundle ? { bundle: build.bundle } : {}) })
       try {
-        const [plainMs, byHand] = await timed(() => plain.run(n))
-        firstPlain.push(plainMs)
-        if (s === 0 && (engine.total !== byHand.total || engine.ids.join() !== byHand.ids.join())) {
-          throw new Error(`the hand-written list differs: total ${byHand.total} against ${engine.total}`)
+        const token = await login(server.base, '/sys/mLogin', 'dept01', password)
+        const n = serial++
+        const [ms, answer] = await timed(() => engineRequest(server.base, token, n))
+        engine.get(build)!.push(ms)
+        if (build !== BUILDS[BUILDS.length - 1]) continue
+        const plain = await openPlain()
+        try {
+          const [plainMs, hand] = await timed(() => plain.run(n))
+          byHand.push(plainMs)
+          if (s === 0 && (answer.total !== hand.total || answer.ids.join() !== hand.ids.join())) {
+            throw new Error(`the hand-written list differs: total ${hand.total} against ${answer.total}`)
+          }
+          if (s === 0) console.log(`  the list's total: ${answer.total} records (the same by hand)`)
+        } finally {
+          await plain.close()
         }
-        if (s === 0) console.log(`  the list's total: ${engine.total} records (the same by hand)`)
       } finally {
-        await plain.close()
+        await stopServer(server)
       }
-    } finally {
-      await stopServer(server)
     }
   }
-  const server = await startServer({ ...env, built: true })
-  const afterEngine: number[] = []
-  const afterPlain: number[] = []
+  return { engine, byHand }
+}
+
+/** Requests right after a write through a fresh server of one build, the hand-written list taking
+ * turns with it, each right after a write of its own. */
+async function afterWrites(env: Env, build: Build, openPlain: () => Promise<Plain>) {
+  const server = await startServer({ ...env, built: true, ...(build.bundle ? { bundle: build.bundle } : {}) })
+  const engine: number[] = []
+  const byHand: number[] = []
   try {
     const token = await login(server.base, '/sys/mLogin', 'dept01', password)
     const write = await writer(server.base)
@@ -175,14 +195,13 @@ async function measure(store: string, env: Env, openPlain: () => Promise<Plain>)
     try {
       const until = performance.now() + SECONDS * 2000
       for (let i = 0; performance.now() < until; i++) {
-        // the two sides take turns, each right after a write of its own
         await write(serial)
         const [ms] = await timed(() => engineRequest(server.base, token, serial++))
         await write(serial)
         const [plainMs] = await timed(() => plain.run(serial++))
         if (i >= 3) {
-          afterEngine.push(ms)
-          afterPlain.push(plainMs)
+          engine.push(ms)
+          byHand.push(plainMs)
         }
       }
     } finally {
@@ -191,13 +210,24 @@ async function measure(store: string, env: Env, openPlain: () => Promise<Plain>)
   } finally {
     await stopServer(server)
   }
-  console.log(`  -- ${store}: dept01, kind 2, name *${NAME}*, department A01, from ${BEGIN}, a new end each request`)
-  console.log(`  first request after a start   engine ${figures(firstEngine)}`)
-  console.log(`                                by hand ${figures(firstPlain)}`)
-  console.log(`  right after a write           engine ${figures(afterEngine)}`)
-  console.log(`                                by hand ${figures(afterPlain)}`)
+  return { engine, byHand }
+}
+
+/** The four figures of one store (with --against, the engine's of each build). */
+async function measure(store: string, env: Env, openPlain: () => Promise<Plain>) {
+  const first = await firstRequests(env, openPlain)
+  const after = new Map<Build, { engine: number[]; byHand: number[] }>()
+  for (const build of BUILDS) after.set(build, await afterWrites(env, build, openPlain))
   const p95 = (t: number[]) => percentile([...t].sort((a, b) => a - b), 95)
-  const missed = [firstEngine, afterEngine].filter((t) => p95(t) > BUDGET_MS).length
+  const label = (b: Build) => b.name.padEnd(BUILDS.length > 1 ? Math.max(...BUILDS.map((x) => x.name.length)) : 6)
+  console.log(`  -- ${store}: dept01, kind 2, name *${NAME}*, department A01, from ${BEGIN}, a new end each request`)
+  console.log('  first request after a start')
+  for (const b of BUILDS) console.log(`    ${label(b)} ${figures(first.engine.get(b)!)}`)
+  console.log(`    ${'by hand'.padEnd(label(BUILDS[0]).length)} ${figures(first.byHand)}`)
+  console.log('  right after a write')
+  for (const b of BUILDS) console.log(`    ${label(b)} ${figures(after.get(b)!.engine)}    by hand ${figures(after.get(b)!.byHand)}`)
+  const mine = BUILDS[BUILDS.length - 1]
+  const missed = [first.engine.get(mine)!, after.get(mine)!.engine].filter((t) => p95(t) > BUDGET_MS).length
   console.log(`  budget p95 ≤ ${BUDGET_MS} ms: ${missed ? `missed in ${missed} of 2` : 'met'}`)
 }
 

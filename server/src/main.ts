@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { build } from './app'
+import { warmUp } from './plugins/app/warm-up'
 import { DEMO_ACCOUNTS } from './seed/accounts'
 import { loadSettings, type Settings } from './settings'
 
@@ -31,6 +32,8 @@ async function main() {
   process.on('SIGINT', () => void shutdown('SIGINT'))
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
+  // the first requests after a start find the lists' code and statements ready
+  await warmUp(app)
   await app.listen({ port: settings.port, host: settings.host })
   announce(app, settings)
 }

@@ -1,4 +1,4 @@
-import { sql, SqliteAdapter, type CompiledQuery, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { PostgresAdapter, sql, SqliteAdapter, type CompiledQuery, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Page } from '@cc/protocol'
 import { rowBuilder } from '../store/rows'
 import { readRows, streamRows } from '../store/statements'
@@ -6,7 +6,7 @@ import { tableCache, tablesOf } from '../store/table-cache'
 import { fillDictTexts, fillRefs } from './companions'
 import { bucketedTotal, copyEntity, copyScope, copyServes, orgRows, tallyTotal } from './copy-reads'
 import { allFields, fieldRef, filterWhere, pagingOf, readRefIds, sortOf } from '../query/query'
-import type { ChildDef, EntityDef, EntityUser, FieldDef, OrgCopyDef, QueryUse, SortDef, Where } from '../query/types'
+import type { ChildDef, EntityDef, EntityUser, FieldDef, OrgCopyDef, QueryUse, RefDef, SortDef, Where } from '../query/types'
 import { now } from '../clock'
 import type { Database } from '../db/schema'
 import { byName, type NamedExpressions, type NamedTables } from '../db/by-name'
@@ -63,6 +63,9 @@ interface ListPlan {
   countTables: string[]
   at: number
 }
+
+/** What a count needs of a plan. */
+type CountPlan = Pick<ListPlan, 'count' | 'countKey' | 'countTables'>
 
 const PLAN_TTL_MS = 60_000
 const MAX_PLANS = 1_000
@@ -128,7 +131,7 @@ function planOf(db: Kysely<Database>, entity: EntityDef, user: EntityUser, query
 /** Rows matching the list's condition. Counting reads every matching row, and paging through a list
  * asks the same count page after page: totals are kept for a few seconds per condition, and dropped
  * when a table the condition reads is written. */
-async function countOf(db: Kysely<Database>, plan: ListPlan): Promise<number> {
+async function countOf(db: Kysely<Database>, plan: CountPlan): Promise<number> {
   const cache = tableCache<number>(db, 'count', [])
   const known = cache?.get(plan.countKey)
   if (known !== undefined) return known
@@ -234,7 +237,10 @@ async function listThroughCopy(
       .selectFrom(copy.table)
       .where(copyScope(copy, org))
       .where((eb) => filters(eb, 'all'))
-  const total = (await tallyTotal(db, narrow, copy, org, query)) ?? (await bucketedTotal(db, narrow, copy, org, query, filtersFor)) ?? (await copyCount(db, base))
+  const total =
+    (await tallyTotal(db, narrow, copy, org, query)) ??
+    (await bucketedTotal(db, narrow, copy, org, query, filtersFor)) ??
+    (await countOf(db, (db.getExecutor().adapter instanceof PostgresAdapter && perEnterpriseCount(db, narrow, copy, org, query, refIds, filtersFor)) || copyCount(base)))
   const column = (c: string) => `${copy.table}.${c === 'id' ? copy.idColumn : c}`
   let q = base().select(sql.ref(column(copy.idColumn)).as('id'))
   for (const s of sort) q = q.orderBy(sql.ref(column(s.column)), s.order)
@@ -251,10 +257,46 @@ async function listThroughCopy(
   return { records, total, size: pageSize, current: pageNo, pages: Math.ceil(total / pageSize) }
 }
 
+const countPlan = (count: CompiledQuery): CountPlan => ({ count, countKey: count.sql + '\u0000' + JSON.stringify(count.parameters), countTables: tablesOf(count.query) })
+
 /** A count of the copy's matching rows, kept as list totals are. */
-async function copyCount(db: Kysely<Database>, base: () => SelectQueryBuilder<NamedTables, string, object>): Promise<number> {
-  const count = base().select((eb) => eb.fn.countAll().as('n')).compile()
-  return countOf(db, { count, countKey: count.sql + '\u0000' + JSON.stringify(count.parameters), countTables: tablesOf(count.query) } as ListPlan)
+function copyCount(base: () => SelectQueryBuilder<NamedTables, string, object>): CountPlan {
+  return countPlan(base().select((eb) => eb.fn.countAll().as('n')).compile())
+}
+
+const PER_ENTERPRISE_MAX = 4_000
+
+/** On PostgreSQL, a count among the enterprises matched by name or the like: one range of the copy's
+ * index that leads with the enterprise, per enterprise. Given the list of them, PostgreSQL's planner
+ * took the organisation's whole date range and checked each row against the list (at a million
+ * records 56,000 rows read for 4,600 counted, PERFORMANCE.md); as a join on each id it cannot.
+ * Null when no such list is bound. */
+function perEnterpriseCount(
+  db: Kysely<Database>,
+  narrow: EntityDef,
+  copy: OrgCopyDef,
+  org: { kind: string; code: string },
+  query: Row,
+  refIds: Map<RefDef, string[]>,
+  filtersFor: (query: Row) => Where,
+): CountPlan | null {
+  const ref = narrow.refs?.find((r) => refIds.get(r)?.length)
+  if (!ref) return null
+  // the reference's filters are what the ids stand for
+  const rest: Row = {}
+  for (const [key, value] of Object.entries(query)) if (!(key in ref.fields) || key in narrow.fields) rest[key] = value
+  const filters = filtersFor(rest)
+  const each = byName(db)
+    .selectFrom(copy.table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where(copyScope(copy, org))
+    .where((eb) => filters(eb, 'all'))
+    .where((eb) => eb(eb.ref(`${copy.table}.${ref.key}`), '=', sql.ref('matched.id')))
+  const ids = [...new Set(refIds.get(ref))]
+  // a range costs about 8 µs at a million records: past some thousands of enterprises, reading the
+  // organisation's whole range once is the cheaper count
+  if (ids.length > PER_ENTERPRISE_MAX) return null
+  return countPlan(sql`select coalesce(sum(per.n), 0) as n from unnest(cast(${ids} as text[])) as matched(id) cross join lateral (${each}) as per`.compile(db))
 }
 
 /** The read of one record compiled, kept per entity and reader as list plans are (its id is the last

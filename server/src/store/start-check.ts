@@ -1,4 +1,4 @@
-import { setImmediate as turn } from 'node:timers/promises'
+import { setTimeout as pause } from 'node:timers/promises'
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely'
 import { byName } from '../db/by-name'
 import type { Database } from '../db/schema'
@@ -21,8 +21,9 @@ import { recountStats, STATS, STATS_SRC } from './stats-tally'
 
 const RECORDS = 'qvxChecklistFillBase'
 const COMPANIES = 'qvxCompanylist'
-/** enterprises a batch: some 20 ms of the connection at ten records each */
-const BATCH = 500
+/** enterprises a batch: some 5 ms of the connection at ten records each (on SQLite the event loop's
+ * too: a request that comes meanwhile waits for the batch) */
+const BATCH = 100
 /** the advisory lock's first key, so that two processes never check one batch at once */
 const CHECK_LOCK_CLASS = 0x63637332
 
@@ -151,6 +152,7 @@ async function checkTotals(trx: Kysely<Database>): Promise<{ tally: boolean; sta
 export async function checkCopies(db: Kysely<Database>, stopped: () => boolean = () => false): Promise<CopiesChecked> {
   const found: CopiesChecked = { links: 0, copies: 0, tally: false, stats: false }
   for (let after = ''; !stopped(); ) {
+    const began = performance.now()
     const ids = await byName(db).selectFrom(COMPANIES).select('id').where('id', '>', after).orderBy('id').limit(BATCH).execute()
     // the last batch runs to the end: records and links of enterprises that are gone
     const last = ids.length === BATCH ? String(ids[ids.length - 1].id) : null
@@ -159,7 +161,9 @@ export async function checkCopies(db: Kysely<Database>, stopped: () => boolean =
     found.copies += done?.copies ?? 0
     if (last === null) break
     after = last
-    await turn()
+    // as long again for the requests: at a million records the walk takes some seconds after every
+    // start, and the first requests come in that time
+    await pause(performance.now() - began)
   }
   if (stopped()) return found
   const totals = await checkedPart(db, 'totals', checkTotals)
