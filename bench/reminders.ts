@@ -2,13 +2,19 @@
 // 1,000,000 over 100,000 enterprises) of which BENCH_OPEN (default 100,000) are open hazards, every
 // enterprise with an account of its own and every department and village with one. Prints the first
 // run (it writes every stage the records are in), the next run (the hourly one: nothing new), and the
-// department's inspection list at four requests in flight before and while the first run goes, as
-// p50/p99. SQLite, and PostgreSQL when BENCH_DATABASE_URL names an empty database. On SQLite the job
-// runs on the server's own connection and then in its thread, one after the other. Figures only.
+// department's inspection list at four requests in flight before, while and after the first run goes
+// once more, as p50/p99 with the number of requests (idle: before and after together). SQLite, and
+// PostgreSQL when BENCH_DATABASE_URL names an empty database. On SQLite the job runs in its thread
+// (--paths server,thread adds the run on the server's own connection before it). --batch N sets the
+// records per claim. --keep NAME keeps the seeded and shaped store (SQLite: a folder of the temp dir;
+// PostgreSQL: the database of BENCH_DATABASE_URL) and reuses it on the next run: seeding takes
+// minutes; --prepare only seeds it (outside the bench lock) and ends. Figures only.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { sql, type Kysely } from 'kysely'
+import pg from 'pg'
 import { DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TOKEN, sign } from '@cc/protocol'
 import { build } from '../server/src/app'
 import { DEMO_DEPARTMENTS, DEMO_VILLAGES } from '../server/src/seed/accounts'
@@ -18,6 +24,15 @@ import { timestampText, zonedInstant } from '../server/src/db/time'
 import { finalUrl, login } from '../server/test/helpers'
 import { prepareScaleStore } from './scale-seed'
 
+const arg = (name: string, fallback: string) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1] : fallback
+}
+const KEEP = arg('keep', '')
+const PREPARE = process.argv.includes('--prepare')
+const PATHS = arg('paths', 'thread').split(',')
+/** records per claim (default: the job's own) */
+const CLAIM = Number(arg('batch', '0')) || undefined
 const ENTERPRISES = Number(process.env.BENCH_SCALE_COUNT || 100_000)
 const INSPECTIONS = Number(process.env.BENCH_INSPECTIONS || 1_000_000)
 const OPEN = Number(process.env.BENCH_OPEN || 100_000)
@@ -60,8 +75,8 @@ async function shape(db: Kysely<any>, postgres: boolean) {
 const LIST = '/checklist/qvxChecklistFillBase/list'
 const LIST_QUERY = { checkType: 2, column: 'checkDate', order: 'desc', pageNo: 1, pageSize: 10 }
 
-/** Four lists in flight at a time over real HTTP for `ms`, or until `until` settles: p50 and p99 in
- * ms. Over the socket a request that arrives while a batch of the job holds the store waits for it,
+/** Four lists in flight at a time over real HTTP for `ms`, or until `until` settles: each request's
+ * time in ms. Over the socket a request that arrives while a batch of the job holds the store waits for it,
  * as a phone's would. */
 async function listLatency(base: string, token: string, ms: number, until?: Promise<unknown>) {
   const times: number[] = []
@@ -77,20 +92,59 @@ async function listLatency(base: string, token: string, ms: number, until?: Prom
       times.push(Number(process.hrtime.bigint() - t) / 1e6)
     }
   }
+  const elu = performance.eventLoopUtilization()
   await Promise.all([loop(), loop(), loop(), loop(), stop])
-  times.sort((a, b) => a - b)
+  // the main thread's share of the phase (the server, the client, and the job's own part)
+  const busy = performance.eventLoopUtilization(elu).utilization
+  return { times, busy }
+}
+
+type Phase = Awaited<ReturnType<typeof listLatency>>
+
+/** p50 and p99 of these phases' requests together. */
+function figures(...phases: Phase[]) {
+  const times = phases.flatMap((p) => p.times).sort((a, b) => a - b)
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]
   return { n: times.length, p50: at(0.5), p99: at(0.99) }
 }
 
+/** Whether a kept store was seeded and shaped (SQLite: a file beside it; PostgreSQL: a table). */
+async function seeded(dataDir: string, databaseUrl?: string): Promise<boolean> {
+  if (!KEEP) return false
+  if (!databaseUrl) return fs.existsSync(path.join(dataDir, '.seeded'))
+  const c = new pg.Client({ connectionString: databaseUrl })
+  await c.connect()
+  try {
+    return Boolean((await c.query("select 1 from information_schema.tables where table_name = 'bench_reminders_seeded'")).rowCount)
+  } finally {
+    await c.end()
+  }
+}
+
+async function markSeeded(db: Kysely<any>, dataDir: string, postgres: boolean) {
+  if (!KEEP) return
+  if (postgres) await sql`create table bench_reminders_seeded (n integer)`.execute(db)
+  else fs.writeFileSync(path.join(dataDir, '.seeded'), JSON.stringify({ enterprises: ENTERPRISES, inspections: INSPECTIONS, open: OPEN }))
+}
+
 async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cc-bench-reminders-'))
+  const dataDir = KEEP ? path.join(os.tmpdir(), `cc-bench-reminders-${KEEP}`) : fs.mkdtempSync(path.join(os.tmpdir(), 'cc-bench-reminders-'))
   try {
     let t = process.hrtime.bigint()
-    await prepareScaleStore(dataDir, ENTERPRISES, PASSWORD, databaseUrl, INSPECTIONS)
     const settings = { dataDir, databaseUrl, seedPassword: PASSWORD, signSecret: DEV_SIGN_SECRET, passwordScryptN: 2 ** 14, reminders: false }
-    const shaping = await build({ settings })
-    await shape(shaping.db as unknown as Kysely<any>, store === 'postgres').finally(() => shaping.close())
+    if (!(await seeded(dataDir, databaseUrl))) {
+      if (!databaseUrl) fs.rmSync(dataDir, { recursive: true, force: true })
+      fs.mkdirSync(dataDir, { recursive: true })
+      await prepareScaleStore(dataDir, ENTERPRISES, PASSWORD, databaseUrl, INSPECTIONS)
+      const shaping = await build({ settings })
+      try {
+        await shape(shaping.db as unknown as Kysely<any>, store === 'postgres')
+        await markSeeded(shaping.db as unknown as Kysely<any>, dataDir, store === 'postgres')
+      } finally {
+        await shaping.close()
+      }
+    } else console.log(`${store}: store kept from an earlier run (${databaseUrl ? 'BENCH_DATABASE_URL' : dataDir})`)
+    if (PREPARE) return
     // the job runs on a server started on the store, not behind the bulk writes that made it (their
     // log still being checkpointed doubled the run on SQLite)
     const app = await build({ settings })
@@ -104,56 +158,75 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
       console.log(`${store}: store of ${INSPECTIONS.toLocaleString('en')} records, ${Number(open.n).toLocaleString('en')} open hazards, ${ENTERPRISES.toLocaleString('en')} enterprise accounts, made in ${secs(t).toFixed(0)} s`)
       const dept = await login(app, 'dept01', PASSWORD)
       await app.listen({ port: 0, host: '127.0.0.1' })
+      // the check of the copies that a start begins holds the store in batches: the job starts after it
+      await app.copiesChecked
       const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
       await listLatency(base, dept.token, 1000) // warm-up
 
       // on SQLite the job's SQL runs in a thread of its own; the same run on the server's own
       // connection (as it ran before) is measured next to it, one after the other on one store
-      const paths: [string, boolean][] = store === 'sqlite' ? [['server connection', false], ['own thread', true]] : [['', true]]
+      const all: [string, boolean][] = [['server connection', false], ['own thread', true]]
+      const paths = store === 'sqlite' ? all.filter(([, thread]) => PATHS.includes(thread ? 'thread' : 'server')) : [['', true] as [string, boolean]]
       const fresh = async () => {
         await sql`delete from sys_message`.execute(db)
         await sql`delete from sys_message_stage`.execute(db)
+        // the log of those deletes copied into the file now, not while the list is measured
+        if (store === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(db)
       }
       const push = (m: ReminderPush) => app.sendToUser(m.userId, { cmd: 'user', msgTxt: `${m.title}：${m.content}`, msgId: m.id })
       for (const [name, thread] of paths) {
         const label = name ? `${store} (${name})` : store
-        const job = () => runReminders(app.db, { now: NOW, thread, push })
+        const job = () => runReminders(app.db, { now: NOW, thread, push, batch: CLAIM })
         await fresh()
         global.gc?.()
         const rss = process.memoryUsage().rss
         let peak = rss
         const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50)
         const elu = performance.eventLoopUtilization()
+        // how long the job holds the event loop at a stretch: what a request arriving then waits
+        const delay = monitorEventLoopDelay({ resolution: 1 })
+        delay.enable()
         t = process.hrtime.bigint()
         const firstRun = await job()
         const firstS = secs(t)
+        delay.disable()
         const busy = performance.eventLoopUtilization(elu)
         clearInterval(timer)
         t = process.hrtime.bigint()
         const again = await job()
         const againS = secs(t)
         console.log(
-          `${label}: first run ${firstS.toFixed(2)} s (budget ${BUDGET_S} s): ${JSON.stringify(firstRun.stages)} records, ${firstRun.messages.toLocaleString('en')} messages; event loop busy ${(busy.utilization * 100).toFixed(0)} % (${(busy.active / 1000).toFixed(2)} s); RSS ${mb(rss)} → peak ${mb(peak)}`,
+          `${label}: first run ${firstS.toFixed(2)} s (budget ${BUDGET_S} s): ${JSON.stringify(firstRun.stages)} records, ${firstRun.messages.toLocaleString('en')} messages; event loop busy ${(busy.utilization * 100).toFixed(0)} % (${(busy.active / 1000).toFixed(2)} s), its delay p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, max ${(delay.max / 1e6).toFixed(1)} ms; RSS ${mb(rss)} → peak ${mb(peak)}`,
         )
         console.log(`${label}: next run (nothing new, the hourly one) ${againS.toFixed(2)} s: ${again.messages} messages`)
 
         // the first run once more, from an empty message store, with the list under way
         await fresh()
-        const idle = await listLatency(base, dept.token, 5000)
+        // the same list load just before and just after the run: the idle figures are both together,
+        // so that a machine whose other load moves meanwhile does not lean them one way
+        // a second of the same load first, not counted: the deletes and the runs before leave garbage
+        // and cold pages that the first phase would pay for alone
+        await listLatency(base, dept.token, 1000)
+        const before = await listLatency(base, dept.token, 5000)
         t = process.hrtime.bigint()
         const loaded = job()
         const during = await listLatency(base, dept.token, 0, loaded)
         const loadedRun = await loaded
         const loadedS = secs(t)
+        const after = await listLatency(base, dept.token, 5000)
         const f = (x: { n: number; p50: number; p99: number }) => `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (${x.n} requests)`
+        const shares = (...p: Phase[]) => p.map((x) => `${(x.busy * 100).toFixed(0)} %`).join(', ')
+        const idle = figures(before, after)
+        const going = figures(during)
         console.log(`${label}: the first run with the department list at 4 in flight over HTTP: ${loadedS.toFixed(2)} s, ${loadedRun.messages.toLocaleString('en')} messages`)
-        console.log(`${label}: list idle ${f(idle)}; while the run goes ${f(during)} = p99 ×${(during.p99 / idle.p99).toFixed(2)} (budget ×1.2); load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+        console.log(`${label}: list idle (5 s before and 5 s after) ${f(idle)} [before ${f(figures(before))}; after ${f(figures(after))}]`)
+        console.log(`${label}: list while the run goes ${f(going)} = p99 ×${(going.p99 / idle.p99).toFixed(2)}, p50 ×${(going.p50 / idle.p50).toFixed(2)} (budget p99 ×1.2); main thread busy before, during, after: ${shares(before, during, after)}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
       }
     } finally {
       await app.close()
     }
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    if (!KEEP) fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

@@ -1,16 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
 import pg from 'pg'
+import SQLite from 'better-sqlite3'
 import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, type Kysely } from 'kysely'
 import { newId } from '../src/db/ids'
 import { outsideChanges } from '../src/store/statements'
 import { advanceClock, now } from '../src/clock'
-import { SETTLE_MS, tableCache } from '../src/store/table-cache'
-import { nowText, zonedInstant } from '../src/db/time'
+import { SETTLE_MS, tableCache, watchOf } from '../src/store/table-cache'
+import { nowText, timestampText, zonedInstant } from '../src/db/time'
 import { openRecordsQuery, runReminders, STAGES } from '../src/messages/reminders'
-import { login, makeApp, uploadPng, okResult, type Session } from './helpers'
+import { DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TOKEN, sign } from '@cc/protocol'
+import { finalUrl, login, makeApp, uploadPng, okResult, type Session } from './helpers'
 
 // The reminder job with its clock moved instead of waited for: each stage once per record, to the
 // right accounts, on one server or two on one PostgreSQL store.
@@ -106,6 +108,12 @@ beforeAll(async () => {
   await ok(company.post('/checklist/qvxChecklistFillDetail/verify', { bid: ids.waiting, rectifyType: 3, situation: '已整改', rectifyImg: await uploadPng(company) }))
 })
 afterAll(() => app?.close())
+
+/** The server on a socket of its own: host and port. */
+async function listening(): Promise<string> {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' })
+  return `127.0.0.1:${(app.server.address() as { port: number }).port}`
+}
 
 describe('the reminder job', () => {
   it('should write due, overdue and escalated once each as the clock passes the deadline', async () => {
@@ -249,9 +257,31 @@ describe('the reminder job', () => {
     expect([kept.get('n'), dropped.get('n')]).toEqual([1, undefined])
   })
 
+  it.skipIf(postgres)('should keep the server\'s other cached reads when its thread commits before the server hears of it', async () => {
+    const { rows } = await db.executeQuery<{ file: string }>(CompiledQuery.raw(`select file from pragma_database_list where name = 'main'`))
+    const aside = new SQLite(rows[0].file)
+    const watch = watchOf(app.db)!
+    const kept = tableCache<number>(app.db, 'kept beside the thread', ['sysDict'])!
+    try {
+      // [the commit falls between writingAside and wroteAside, the entry stays]
+      for (const [bracketed, stays] of [[true, true], [false, false]]) {
+        advanceClock(2 * SETTLE_MS)
+        kept.set('n', 1, now())
+        if (bracketed) watch.writingAside(['sysMessageStage', 'sysMessage'])
+        aside.prepare(`insert into sys_message_stage (bid, stage, create_time) values (?, 'due', ?)`).run(`aside-${bracketed}`, nowText())
+        // the file's counter is looked at once a millisecond
+        advanceClock(1)
+        expect([bracketed, kept.get('n')]).toEqual([bracketed, stays ? 1 : undefined])
+        if (bracketed) watch.wroteAside(['sysMessageStage', 'sysMessage'])
+      }
+    } finally {
+      aside.prepare(`delete from sys_message_stage where bid like 'aside-%'`).run()
+      aside.close()
+    }
+  })
+
   it('should push what it writes to the open app of the account', async () => {
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/lumenta-boot/websocket`
+    const url = `ws://${await listening()}/lumenta-boot/websocket`
     const ws = new WebSocket(url, company.token)
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
     try {
@@ -268,6 +298,24 @@ describe('the reminder job', () => {
       expect(pushed).toEqual([])
     } finally {
       ws.close()
+    }
+  })
+
+  // over a real socket a request waits for the event loop's turn, as a phone's does
+  it('should answer a list sent while it runs before the run ends', async () => {
+    const deadline = later(420)
+    for (let i = 0; i < 20; i++) await ok(company.post(`${FILL}/add`, body(1, { rectifyDeadline: deadline })))
+    const path = `${FILL}/list`
+    const url = `http://${await listening()}${finalUrl(path, { checkType: 1, pageNo: 1, pageSize: 10 })}`
+    const headers = { [HEADER_TOKEN]: dept.token, [HEADER_SIGN]: sign(path, undefined, DEV_SIGN_SECRET), [HEADER_TIMESTAMP]: timestampText() }
+    // [on SQLite in its own thread, days from the deadline, the stage that run writes]
+    const runs: [boolean, number, 'due' | 'overdue'][] = postgres ? [[true, -1, 'due']] : [[true, -1, 'due'], [false, 1, 'overdue']]
+    for (const [thread, days, stage] of runs) {
+      const order: string[] = []
+      const job = runReminders(app.db, { now: dayOf(deadline, days), batch: 1, thread }).finally(() => order.push('job'))
+      const list = fetch(url, { headers }).then((res) => res.json()).finally(() => order.push('list'))
+      const [run, answer] = await Promise.all([job, list])
+      expect([thread, run.stages[stage], answer.success, order]).toEqual([thread, 20, true, ['list', 'job']])
     }
   })
 

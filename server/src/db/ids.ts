@@ -20,3 +20,13 @@ export function newId(): string {
   }
   return String(now) + String(seq).padStart(6, '0')
 }
+
+/** The first of `count` ids in a row (each the one before plus one), for rows that SQL numbers
+ * itself; newId goes on past them. */
+export function newIdBlock(count: number): bigint {
+  const first = BigInt(newId())
+  const last = first + BigInt(count - 1)
+  lastMs = Number(last / 1_000_000n)
+  seq = Number(last % 1_000_000n)
+  return first
+}

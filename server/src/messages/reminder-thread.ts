@@ -1,25 +1,12 @@
-import {
-  CamelCasePlugin,
-  Kysely,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-  type CompiledQuery,
-  type DatabaseConnection,
-  type Dialect,
-  type Driver,
-  type QueryResult,
-} from 'kysely'
+import type { CompiledQuery } from 'kysely'
 import { sqliteThread } from '../store/checkpoints'
-import type { Database } from '../db/schema'
 
 // The reminder job's SQL on SQLite, run by a thread with a connection of its own. better-sqlite3 runs
-// a statement on the thread that calls it, so on the server's connection every batch of the job held
-// each request that arrived meanwhile (some 15 ms a batch, a run of several seconds). The job itself
-// (the clock, the texts, the ids, the pushes) stays on the main thread; the thread only runs SQL:
-// single statements, and the claim of a batch as one transaction that never waits for the main
-// thread while it holds the file's write lock (a server's write waiting for that lock blocks its
-// event loop, which would then never send the rest).
+// a statement on the thread that calls it, so on the server's connection every claim of the job held
+// each request that arrived meanwhile. The statements are made on the main thread (a few parameters
+// each: the whole page is done in SQL) and the thread runs a claim as one transaction that never waits
+// for the main thread while it holds the file's write lock (a server's write waiting for that lock
+// blocks its event loop, which would then never send the rest).
 
 const CODE = `
 const { parentPort, workerData } = require('node:worker_threads')
@@ -37,24 +24,15 @@ const prepared = (sql) => {
   return s
 }
 const ops = {
-  query({ sql, parameters }) {
-    const s = prepared(sql)
-    if (s.reader) return { rows: s.all(parameters) }
-    const { changes, lastInsertRowid } = s.run(parameters)
-    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
-  },
-  // each item's claim is run; where it took (answered a row), its writes are run too
-  claim({ claim, write, items }) {
-    const claimStatement = prepared(claim)
-    const writeStatement = prepared(write)
+  // the claim; where it took records, the write with their ids (a JSON list) in place of the marker;
+  // the written rows as lists of their values (lighter to hand over than objects)
+  step({ claim, write, marker }) {
     return db.transaction(() => {
-      const took = []
-      items.forEach((item, i) => {
-        if (claimStatement.all(item.claim).length === 0) return
-        for (const row of item.writes) writeStatement.run(row)
-        took.push(i)
-      })
-      return took
+      const claimed = prepared(claim.sql).all(claim.parameters).map((r) => r.bid)
+      if (claimed.length === 0) return { claimed, written: [] }
+      const ids = JSON.stringify(claimed)
+      const written = prepared(write.sql).raw(true).all(write.parameters.map((p) => (p === marker ? ids : p)))
+      return { claimed, written }
     }).immediate()
   },
 }
@@ -71,19 +49,11 @@ parentPort.on('message', ({ id, op, args }) => {
 })
 `
 
-export interface ClaimItem {
-  /** parameters of the claim statement */
-  claim: unknown[]
-  /** parameters of the write statement, one list per row */
-  writes: unknown[][]
-}
-
 export interface ReminderThread {
-  /** The store's tables through the thread's connection, for reads (no transactions: see claim). */
-  db: Kysely<Database>
-  /** In one transaction: runs `claim` with each item's parameters and, where it answers a row, `write`
-   * with each of that item's rows. Answers the indexes of the items whose claim took. */
-  claim(claim: CompiledQuery, write: CompiledQuery, items: ClaimItem[]): Promise<number[]>
+  /** In one transaction: `claim`, and when it answered rows (by `bid`), `write` with their ids as a
+   * JSON list in place of each parameter equal to `marker`. Answers the ids and write's rows, each
+   * as the list of its values. */
+  step(claim: CompiledQuery, write: CompiledQuery, marker: string): Promise<{ claimed: string[]; written: unknown[][] }>
   close(): Promise<void>
 }
 
@@ -92,6 +62,8 @@ interface Reply {
   result?: unknown
   error?: { message: string; code?: string }
 }
+
+const statement = (q: CompiledQuery) => ({ sql: q.sql, parameters: q.parameters })
 
 /** A thread with a connection of its own to the SQLite file at `file`. */
 export function reminderThread(file: string): ReminderThread {
@@ -122,32 +94,9 @@ export function reminderThread(file: string): ReminderThread {
     })
   }
 
-  const connection: DatabaseConnection = {
-    executeQuery: <R>(q: CompiledQuery) => call<QueryResult<R>>('query', { sql: q.sql, parameters: q.parameters }),
-    streamQuery: () => {
-      throw new Error('the reminder thread does not stream')
-    },
-  }
-  const noTransactions = () => Promise.reject(new Error('the reminder thread runs its transactions whole (claim)'))
-  const driver: Driver = {
-    init: async () => {},
-    acquireConnection: async () => connection,
-    beginTransaction: noTransactions,
-    commitTransaction: noTransactions,
-    rollbackTransaction: noTransactions,
-    releaseConnection: async () => {},
-    destroy: async () => {},
-  }
-  const dialect: Dialect = {
-    createAdapter: () => new SqliteAdapter(),
-    createDriver: () => driver,
-    createIntrospector: (db) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
-  }
   let closed: Promise<void> | undefined
   return {
-    db: new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] }),
-    claim: (claim, write, items) => call<number[]>('claim', { claim: claim.sql, write: write.sql, items }),
+    step: (claim, write, marker) => call('step', { claim: statement(claim), write: statement(write), marker }),
     close() {
       closed ??= call('close')
         .catch(() => {})

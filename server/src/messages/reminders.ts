@@ -1,8 +1,8 @@
 import dayjs from 'dayjs'
-import { sql, SqliteAdapter, type CompiledQuery, type Kysely, type NotNull } from 'kysely'
+import { sql, SqliteAdapter, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely'
 import { ROLE_DEPART, ROLE_VILLAGE } from '../accounts/roles'
 import { nowDate } from '../clock'
-import { newId } from '../db/ids'
+import { newIdBlock } from '../db/ids'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/time'
 import { watchOf, type TableWatch } from '../store/table-cache'
@@ -16,17 +16,6 @@ import { reminderThread } from './reminder-thread'
 
 export type Stage = 'due' | 'overdue' | 'escalated'
 
-export interface ReminderRecord {
-  id: string
-  companyId: string
-  companyName: string | null
-  checkType: number
-  checkDate: string
-  rectifyDeadline: string
-  orgCode: string | null
-  rectifyType: number | null
-}
-
 interface StageRule {
   stage: Stage
   /** the deadline's window, in days from today (absent: open-ended) */
@@ -39,16 +28,16 @@ interface StageRule {
   when: string
 }
 
-// Records per batch. On the server's SQLite connection a batch holds it, so every request waits while
-// it runs: 200 keep that to some 15 ms a batch (500: 30 ms) for a run of 7.5 s over 100,000 open
-// records (500: 6.2 s). The job's own thread holds nobody's event loop, only the file's write lock
-// while it claims a batch; each of its commits empties the server connection's page cache, and each
-// answer waits for the main thread's turn, so there fewer, larger batches keep requests quicker: 500 a
-// claim ran alongside the list in half the time that claims of 100 did, with a lower p99. On PostgreSQL
-// a batch waits on the network, not in the event loop, and requests use other connections: 2,000 a
-// batch ran 8.4 s where 500 ran 12.3.
-const BATCH = { sqlite: 200, thread: 500, postgres: 2000 }
-const INSERT_ROWS = 500
+// Records per claim, each claim one transaction of two statements that do the whole page in SQL
+// (the stage rows, then the messages with their texts). On the server's SQLite connection a claim
+// holds the event loop, so every request waits while it runs: 200 keep that short. The job's own
+// thread holds nobody's event loop, only the file's write lock while it claims; each of its commits
+// makes the server's connection read its pages afresh, so fewer, larger claims keep the lists quicker.
+// On PostgreSQL a claim waits on the network, not in the event loop, and requests use other connections.
+const BATCH = { sqlite: 200, thread: 2000, postgres: 2000 }
+/** message ids a claim may number per record (its enterprise's accounts and the inspecting
+ * organisation's): the ids of a claim are reserved before it runs */
+const IDS_PER_RECORD = 1000
 const DEPARTMENT = 2
 const VILLAGE = 3
 const KIND_TEXT: Record<number, string> = { 1: '企业自查', 2: '部门检查', 3: '村居检查' }
@@ -62,19 +51,26 @@ export const STAGES: StageRule[] = [
   { stage: 'escalated', to: -7, inspector: true, title: '隐患整改逾期超过7天', when: '已逾期7天以上' },
 ]
 
-/** The message text: the enterprise, the check, the deadline, and what is left to do by whom (a
- * record the enterprise set rectified waits for its review, not for the enterprise). */
-export function contentOf(rule: StageRule, r: ReminderRecord, toInspector: boolean): string {
-  const found = `${r.companyName ?? '企业'}${String(r.checkDate).slice(0, 10)}${KIND_TEXT[Number(r.checkType)] ?? '检查'}发现的隐患，整改期限为${r.rectifyDeadline}，${rule.when}`
-  if (Number(r.rectifyType) === RECTIFIED) return `${found}，${toInspector ? '企业已提交整改，请尽快复查' : '整改已提交，等待复查'}。`
-  if (rule.stage === 'due') return `${found}，请按期完成整改。`
-  if (!rule.inspector) return `${found}，仍未完成整改，请尽快整改。`
-  if (toInspector) return `${found}，仍未完成整改，请督促企业整改。`
-  return `${found}，仍未完成整改${informs(r) ? '，已同时通知检查单位' : ''}。`
+/** The message text of the record `f` (its enterprise `c`), in SQL: the enterprise, the check, the
+ * deadline, and what is left to do by whom (a record the enterprise set rectified waits for its
+ * review, not for the enterprise). The texts are ours, written into the statement as literals. */
+function contentSql(rule: StageRule, toInspector: boolean): RawBuilder<string> {
+  const kinds = sql.join(
+    Object.entries(KIND_TEXT).map(([k, text]) => sql`when ${sql.lit(Number(k))} then ${sql.lit(text)}`),
+    sql` `,
+  )
+  const found = sql`coalesce(c.company_name, ${sql.lit('企业')}) || substr(f.check_date, 1, 10) || case f.check_type ${kinds} else ${sql.lit('检查')} end || ${sql.lit('发现的隐患，整改期限为')} || f.rectify_deadline || ${sql.lit(`，${rule.when}`)}`
+  const waiting = toInspector ? '，企业已提交整改，请尽快复查。' : '，整改已提交，等待复查。'
+  let open: RawBuilder<string>
+  if (rule.stage === 'due') open = sql.lit('，请按期完成整改。')
+  else if (!rule.inspector) open = sql.lit('，仍未完成整改，请尽快整改。')
+  else if (toInspector) open = sql.lit('，仍未完成整改，请督促企业整改。')
+  else open = sql`case when ${INFORMS} then ${sql.lit('，仍未完成整改，已同时通知检查单位。')} else ${sql.lit('，仍未完成整改。')} end`
+  return sql`${found} || case when f.rectify_type = ${sql.lit(RECTIFIED)} then ${sql.lit(waiting)} else ${open} end`
 }
 
 /** Department and village records name the organisation that inspected. */
-const informs = (r: ReminderRecord) => !!r.orgCode && [DEPARTMENT, VILLAGE].includes(Number(r.checkType))
+const INFORMS = sql<boolean>`(f.org_code is not null and f.org_code <> '' and f.check_type in (${sql.lit(DEPARTMENT)}, ${sql.lit(VILLAGE)}))`
 
 export interface ReminderPush {
   userId: string
@@ -109,16 +105,16 @@ const OPEN = sql<boolean>`f.has_problem = 1 and f.com_confirm = 2 and f.rectify_
 
 const day = (today: string, offset: number) => dayjs(today).add(offset, 'day').format('YYYY-MM-DD')
 
-// requests go on between batches: each batch yields the event loop (better-sqlite3 never does by itself)
+// requests go on between claims: each claim yields the event loop (better-sqlite3 never does by itself)
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** One run of the job over every stage. */
 export async function runReminders(db: Kysely<Database>, options: ReminderOptions = {}): Promise<ReminderRun> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return withAdvisoryLock(db, () => remindAll(serverHandle(db), options))
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return withAdvisoryLock(db, () => remindAll(db, serverHandle(db, true), options))
   const file = options.thread === false ? '' : await sqliteFile(db)
-  const store = file ? threadStore(file, watchOf(db)) : serverHandle(db)
+  const store = file ? threadStore(file, watchOf(db)) : serverHandle(db, false)
   try {
-    return await remindAll(store, options)
+    return await remindAll(db, store, options)
   } finally {
     await store.close()
   }
@@ -146,155 +142,171 @@ async function withAdvisoryLock(db: Kysely<Database>, work: () => Promise<Remind
   })
 }
 
-type MessageRow = ReturnType<typeof messageRow>
+/** A message as its claim wrote it, for the live channel: id, account, text (the title is the
+ * stage's). Lists rather than objects, the lighter to hand over from the thread. */
+type Written = [id: string, userId: string, content: string]
 
-/** Where a run reads and writes: the server's own handle, or on SQLite a thread of its own. */
+interface Step {
+  /** the records whose stage this claim took */
+  claimed: string[]
+  written: Written[]
+}
+
+/** The parameter of a claim's message statement that stands for the ids of the records it took. */
+const CLAIMED = '\u0000claimed'
+
+/** Where a run writes: the server's own handle, or on SQLite a thread of its own. */
 interface JobStore {
-  db: Kysely<Database>
-  /** records per read and claim */
+  postgres: boolean
+  /** records per claim */
   batch: number
-  /** the next page is read while a page is written */
-  readAhead: boolean
-  /** Claims the stage for these records and writes the rows of the records it claimed, in one
-   * transaction; answers the ids of those records. */
-  claim(rule: StageRule, records: ReminderRecord[], rows: MessageRow[], at: string): Promise<Set<string>>
+  /** In one transaction: `claim` (answers the ids it took as `bid`) and, when it took any, `write`
+   * with their ids as a JSON list in place of CLAIMED (answers the messages it wrote). */
+  step(claim: CompiledQuery, write: CompiledQuery): Promise<Step>
   close(): Promise<void>
 }
 
-function serverHandle(db: Kysely<Database>): JobStore {
-  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
+const withClaimed = (write: CompiledQuery, claimed: string[]): CompiledQuery => ({
+  ...write,
+  parameters: write.parameters.map((p) => (p === CLAIMED ? JSON.stringify(claimed) : p)),
+})
+
+function serverHandle(db: Kysely<Database>, postgres: boolean): JobStore {
   return {
-    db,
-    batch: sqlite ? BATCH.sqlite : BATCH.postgres,
-    // on PostgreSQL a read beside the writing transaction is one more connection the requests share
-    readAhead: false,
-    claim: (rule, records, rows, at) =>
+    postgres,
+    batch: postgres ? BATCH.postgres : BATCH.sqlite,
+    step: (claim, write) =>
       db.transaction().execute(async (trx) => {
-        const claimed = await trx
-          .insertInto('sysMessageStage')
-          .values(records.map((r) => ({ bid: r.id, stage: rule.stage, createTime: at })))
-          .onConflict((oc) => oc.columns(['bid', 'stage']).doNothing())
-          .returning('bid')
-          .execute()
-        const mine = new Set(claimed.map((c) => c.bid))
-        const written = rows.filter((r) => mine.has(r.bid))
-        for (let i = 0; i < written.length; i += INSERT_ROWS) await trx.insertInto('sysMessage').values(written.slice(i, i + INSERT_ROWS)).execute()
-        return mine
+        const claimed = (await trx.executeQuery<{ bid: string }>(claim)).rows.map((r) => r.bid)
+        if (claimed.length === 0) return { claimed, written: [] }
+        const { rows } = await trx.executeQuery<{ id: string; uid: string; content: string }>(withClaimed(write, claimed))
+        return { claimed, written: rows.map((r): Written => [r.id, r.uid, r.content]) }
       }),
     close: async () => {},
   }
 }
 
-/** The same claim, one record at a time inside the thread's one transaction: the statements are
- * compiled here once, from rows shaped as the ones written, and the thread gets their values. */
+/** the tables a claim writes */
+const WRITTEN = ['sysMessageStage', 'sysMessage']
+
 function threadStore(file: string, watch: TableWatch | null): JobStore {
   const thread = reminderThread(file)
-  const stageRow = (bid: string, stage: Stage, createTime: string) => ({ bid, stage, createTime })
-  const claimSql = thread.db
-    .insertInto('sysMessageStage')
-    .values(stageRow('', 'due', ''))
-    .onConflict((oc) => oc.columns(['bid', 'stage']).doNothing())
-    .returning('bid')
-    .compile()
-  let writeSql: CompiledQuery | undefined
   return {
-    db: thread.db,
+    postgres: false,
     batch: BATCH.thread,
-    readAhead: true,
-    async claim(rule, records, rows, at) {
-      if (rows.length) writeSql ??= thread.db.insertInto('sysMessage').values(rows[0]).compile()
-      const columns = rows.length ? (Object.keys(rows[0]) as (keyof MessageRow)[]) : []
-      const byRecord = new Map<string, unknown[][]>(records.map((r) => [r.id, []]))
-      for (const row of rows) byRecord.get(row.bid)!.push(columns.map((c) => row[c]))
-      const items = records.map((r) => ({ claim: Object.values(stageRow(r.id, rule.stage, at)), writes: byRecord.get(r.id)! }))
-      const took = await thread.claim(claimSql, writeSql ?? claimSql, items)
+    async step(claim, write) {
       // the server's caches hear of it as of its own writes
-      watch?.wroteAside(['sysMessageStage', 'sysMessage'])
-      return new Set(took.map((i) => records[i].id))
+      watch?.writingAside(WRITTEN)
+      try {
+        return (await thread.step(claim, write, CLAIMED)) as Step
+      } finally {
+        watch?.wroteAside(WRITTEN)
+      }
     },
     close: () => thread.close(),
   }
 }
 
-async function remindAll(store: JobStore, options: ReminderOptions): Promise<ReminderRun> {
+async function remindAll(db: Kysely<Database>, store: JobStore, options: ReminderOptions): Promise<ReminderRun> {
   const now = options.now ?? nowDate()
   const batch = options.batch ?? store.batch
   const today = nowText(now).slice(0, 10)
   const at = nowText(now)
   const out: ReminderRun = { stages: { due: 0, overdue: 0, escalated: 0 }, messages: 0, skipped: false }
   for (const rule of STAGES) {
-    let page = await openRecords(store.db, rule, today, null, batch)
-    while (page.length > 0) {
-      const after = page.length < batch ? null : page[page.length - 1].id
-      const read = () => (after ? openRecords(store.db, rule, today, after, batch) : Promise.resolve([]))
-      // the thread reads the next page while the texts of this one are made here
-      const next = store.readAhead ? read() : null
-      next?.catch(() => {})
-      const rows = await messagesOf(store.db, rule, page, at)
-      const claimed = await store.claim(rule, page, rows, at)
-      const written = rows.filter((r) => claimed.has(r.bid))
-      out.stages[rule.stage] += claimed.size
+    let after: string | null = null
+    for (;;) {
+      const claim = claimQuery(db, rule, today, after, batch, at).compile()
+      const write = writeQuery(db, rule, newIdBlock(batch * IDS_PER_RECORD), at, store.postgres).compile()
+      const { claimed, written } = await store.step(claim, write)
+      if (claimed.length === 0) break
+      // the next page starts past the last record taken (those taken meanwhile by another run are
+      // left out by the query itself)
+      after = claimed.reduce((last, id) => (id > last ? id : last))
+      out.stages[rule.stage] += claimed.length
       out.messages += written.length
-      if (options.push) for (const { id, userId, title, content } of written) options.push({ id, userId, title, content })
-      page = await (next ?? read())
+      if (options.push) await pushAll(options.push, rule.title, written)
       await breathe()
     }
   }
   return out
 }
 
-/** The next page of open records in the stage's window without that stage, in index order (by id:
- * the stage rows of a page are then neighbours in their key). */
-function openRecords(db: Kysely<Database>, rule: StageRule, today: string, after: string | null, limit: number): Promise<ReminderRecord[]> {
-  return openRecordsQuery(db, rule, today, after, limit).execute()
+/** Main-thread work a run does at a stretch before requests get their turn. */
+const SLICE_MS = 2
+
+/** The messages to the live channel, in slices of some milliseconds each. */
+async function pushAll(push: (message: ReminderPush) => void, title: string, written: Written[]) {
+  let began = performance.now()
+  for (let i = 0; i < written.length; i++) {
+    const [id, userId, content] = written[i]
+    push({ id, userId, title, content })
+    if (i % 64 === 63 && performance.now() - began > SLICE_MS) {
+      await breathe()
+      began = performance.now()
+    }
+  }
 }
 
-/** The query of openRecords (the plan test reads it). */
+/** The next page of open records in the stage's window without that stage, in index order (by id:
+ * the stage rows of a page are then neighbours in their key). The plan test reads it. */
 export function openRecordsQuery(db: Kysely<Database>, rule: StageRule, today: string, after: string | null, limit: number) {
   let q = db
     .selectFrom('qvxChecklistFillBase as f')
-    .leftJoin('qvxCompanylist as c', 'c.id', 'f.companyId')
-    .select(['f.id', 'f.companyId', 'c.companyName', 'f.checkType', 'f.checkDate', 'f.rectifyDeadline', 'f.orgCode', 'f.rectifyType'])
+    .select('f.id')
     .where(OPEN)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('sysMessageStage as s').select('s.bid').whereRef('s.bid', '=', 'f.id').where('s.stage', '=', rule.stage))))
   if (rule.from !== undefined) q = q.where('f.rectifyDeadline', '>=', day(today, rule.from))
   if (rule.to !== undefined) q = q.where('f.rectifyDeadline', '<=', day(today, rule.to))
   if (after) q = q.where('f.id', '>', after)
-  // OPEN holds only records with a deadline
-  return q.orderBy('f.id').limit(limit).$narrowType<{ rectifyDeadline: NotNull }>()
+  return q.orderBy('f.id').limit(limit)
 }
 
-/** The messages of these records' stage, to the enterprise's accounts and (once escalated) the
- * inspecting organisation's; written only for the records whose stage the run claims. */
-async function messagesOf(db: Kysely<Database>, rule: StageRule, records: ReminderRecord[], at: string): Promise<MessageRow[]> {
-  const enterprise = await accountsBy(db, 'companyId', records.map((r) => r.companyId))
-  const inspecting = rule.inspector
-    ? await accountsBy(db, 'orgCode', records.filter(informs).map((r) => r.orgCode!), [ROLE_DEPART, ROLE_VILLAGE])
-    : new Map<string, string[]>()
-  const rows: MessageRow[] = []
-  for (const r of records) {
-    for (const userId of enterprise.get(r.companyId) ?? []) rows.push(messageRow(rule, r, userId, at, false))
-    if (informs(r)) for (const userId of inspecting.get(r.orgCode!) ?? []) rows.push(messageRow(rule, r, userId, at, true))
+/** Takes the stage of the next page of records: a row already there is not inserted again, and only
+ * the rows inserted are answered. */
+function claimQuery(db: Kysely<Database>, rule: StageRule, today: string, after: string | null, limit: number, at: string) {
+  const page = openRecordsQuery(db, rule, today, after, limit).select([sql<string>`cast(${rule.stage} as varchar(16))`.as('stage'), sql<string>`cast(${at} as varchar(19))`.as('createTime')])
+  return db
+    .insertInto('sysMessageStage')
+    .columns(['bid', 'stage', 'createTime'])
+    .expression(page)
+    .onConflict((oc) => oc.columns(['bid', 'stage']).doNothing())
+    .returning('bid')
+}
+
+/** The messages of the records a claim took (their ids as a JSON list in place of CLAIMED), to the
+ * enterprise's active accounts and, once escalated, the inspecting organisation's; numbered from
+ * `firstId` on. */
+function writeQuery(db: Kysely<Database>, rule: StageRule, firstId: bigint, at: string, postgres: boolean) {
+  const claimed = postgres ? sql`(select json_array_elements_text(cast(${CLAIMED} as json)))` : sql`(select value from json_each(${CLAIMED}))`
+  const to = (inspector: boolean) => {
+    let q = db
+      .selectFrom('qvxChecklistFillBase as f')
+      .leftJoin('qvxCompanylist as c', 'c.id', 'f.companyId')
+      .innerJoin('sysUser as u', inspector ? 'u.orgCode' : 'u.companyId', inspector ? 'f.orgCode' : 'f.companyId')
+      .select(['u.id as userId', 'f.id as bid', contentSql(rule, inspector).as('content'), sql.lit(inspector ? 1 : 0).as('side')])
+      .where(sql<boolean>`f.id in ${claimed}`)
+      .where('u.status', '=', 1)
+      .where('u.delFlag', '=', 0)
+    if (inspector) q = q.where('u.roleCode', 'in', [ROLE_DEPART, ROLE_VILLAGE]).where(INFORMS)
+    return q
   }
-  return rows
-}
-
-function messageRow(rule: StageRule, r: ReminderRecord, userId: string, at: string, toInspector: boolean) {
-  return { id: newId(), userId, title: rule.title, content: contentOf(rule, r, toInspector), bid: r.id, stage: rule.stage, createTime: at, readFlag: 0 }
-}
-
-/** Active accounts by enterprise or organisation (of these roles), each key to its account ids. */
-async function accountsBy(db: Kysely<Database>, column: 'companyId' | 'orgCode', keys: string[], roles?: string[]): Promise<Map<string, string[]>> {
-  const out = new Map<string, string[]>()
-  const wanted = [...new Set(keys)]
-  if (wanted.length === 0) return out
-  let q = db.selectFrom('sysUser').select(['id', column]).where(column, 'in', wanted).where('status', '=', 1).where('delFlag', '=', 0)
-  if (roles) q = q.where('roleCode', 'in', roles)
-  for (const row of await q.execute()) {
-    const key = String(row[column])
-    const list = out.get(key)
-    if (list) list.push(row.id)
-    else out.set(key, [row.id])
-  }
-  return out
+  const recipients = rule.inspector ? to(false).unionAll(to(true)) : to(false)
+  const rows = db
+    .selectFrom(recipients.as('m'))
+    .select([
+      sql<string>`cast(cast(${String(firstId)} as bigint) + row_number() over (order by m.bid, m.side, m.user_id) - 1 as varchar(32))`.as('id'),
+      'm.userId',
+      sql<string>`cast(${rule.title} as varchar(100))`.as('title'),
+      'm.content',
+      'm.bid',
+      sql<string>`cast(${rule.stage} as varchar(16))`.as('stage'),
+      sql<string>`cast(${at} as varchar(19))`.as('createTime'),
+      sql.lit(0).as('readFlag'),
+    ])
+  return db
+    .insertInto('sysMessage')
+    .columns(['id', 'userId', 'title', 'content', 'bid', 'stage', 'createTime', 'readFlag'])
+    .expression(rows)
+    .returning(['id', 'userId as uid', 'content'])
 }

@@ -188,6 +188,8 @@ export class TableWatch implements KyselyPlugin {
   private readonly caches = new Map<string, TableCache<unknown>>()
   private version: number | undefined
   private versionAt = 0
+  /** tables being written aside now, by how many writers */
+  private readonly aside = new Map<string, number>()
   /** the other processes of the store, when there are any */
   private shared: Notifications | null = null
   /** the store's notification channel, also when this process is alone */
@@ -207,15 +209,29 @@ export class TableWatch implements KyselyPlugin {
     if (now === this.versionAt) return
     this.versionAt = now
     const version = this.changes()
-    if (this.version !== undefined && version !== this.version) this.touch([ALL], false)
+    // while a connection of this process commits aside, the change is taken for its tables
+    if (this.version !== undefined && version !== this.version) this.touch(this.aside.size ? [...this.aside.keys()] : [ALL], false)
     this.version = version
   }
 
-  /** Writes this process just committed on a connection of its own (the reminder job's thread): they
+  /** Tables a connection of this process is about to write aside (the reminder job's thread): until
+   * the matching wroteAside, a change of the file's counter is taken for theirs alone, for the thread
+   * commits before the main thread hears that it has, and a request in between would otherwise empty
+   * every cache (and keep them empty for SETTLE_MS). */
+  writingAside(tables: string[]): void {
+    for (const t of tables.map(norm)) this.aside.set(t, (this.aside.get(t) ?? 0) + 1)
+  }
+
+  /** Writes this process just committed on a connection of its own (after writingAside): they
    * drop what they touch as the handle's own writes do, and the file's counter is taken as it now
    * stands, so that they do not count as another connection's and empty every cache. A write by hand
    * committed in the moment between goes unseen until the entries expire (TTL_MS), as on PostgreSQL. */
   wroteAside(tables: string[]): void {
+    for (const t of tables.map(norm)) {
+      const n = (this.aside.get(t) ?? 0) - 1
+      if (n > 0) this.aside.set(t, n)
+      else this.aside.delete(t)
+    }
     this.touch(tables.map(norm))
     if (!this.changes) return
     this.version = this.changes()

@@ -120,7 +120,12 @@ export default fp(
     )
     notifications.on(RECHECK_TOPIC, recheckAll)
     app.decorate('broadcast', (msg: ChannelMessage) => void notifications.send(BROADCAST_TOPIC, msg))
-    app.decorate('sendToUser', (userId: string, msg: ChannelMessage) => void notifications.send(USER_TOPIC, { userId, msg }))
+    app.decorate('sendToUser', (userId: string, msg: ChannelMessage) => {
+      // an account with no open socket in any process has nobody to tell (its app reads the stored
+      // messages when it opens): the reminder job writes to many such accounts at once
+      if (notifications.live && !opened.has(userId)) return
+      void notifications.send(USER_TOPIC, { userId, msg })
+    })
 
     // The open sockets of each account over all processes, oldest first. Every process sees the same
     // openings and closings and orders them alike, so each closes its own sockets that fall out.

@@ -18,6 +18,7 @@ export default fp(
   async (app) => {
     let running: Promise<ReminderRun> | null = null
     let timer: NodeJS.Timeout | null = null
+    let closing = false
 
     const run = (now?: Date): Promise<ReminderRun> => {
       running ??= runReminders(app.db, {
@@ -38,13 +39,19 @@ export default fp(
 
     if (app.settings.reminders) {
       app.addHook('onReady', async () => {
-        tick()
-        timer = setInterval(tick, REMINDER_EVERY_MS)
-        timer.unref()
+        // after the check of the copies that a start begins: on SQLite its batches hold the file's
+        // write lock one after the other, and a claim of the job's thread would wait them all out
+        void Promise.resolve(app.copiesChecked).finally(() => {
+          if (closing) return
+          tick()
+          timer = setInterval(tick, REMINDER_EVERY_MS)
+          timer.unref()
+        })
       })
     }
     // a run going on when the server closes ends before the store does
     app.addHook('onClose', async () => {
+      closing = true
       if (timer) clearInterval(timer)
       timer = null
       await running?.catch(() => {})
