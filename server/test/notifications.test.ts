@@ -55,6 +55,15 @@ describe.skipIf(!baseUrl)('notifications over PostgreSQL', () => {
     expect(got.elsewhere).toEqual([])
   })
 
+  it('should carry every message of a burst far larger than what it keeps while down, in order', async () => {
+    const got: unknown[] = []
+    two.on('burst', (m) => got.push(m))
+    const sent = Array.from({ length: 2_500 }, (_, i) => one.send('burst', { i, pad: 'p'.repeat(i % 97) }))
+    await Promise.all(sent)
+    await vi.waitFor(() => expect(got).toHaveLength(2_500))
+    expect(got.map((m: any) => m.i)).toEqual(Array.from({ length: 2_500 }, (_, i) => i))
+  })
+
   it('should come back after its connection is killed, resync itself and the others, and carry messages again', async () => {
     const resyncs = { one: 0, two: 0 }
     one.onResync(() => resyncs.one++)

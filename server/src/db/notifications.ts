@@ -209,7 +209,10 @@ export async function postgresNotifications(options: PostgresNotificationOptions
     }
     if (part.length) payloads.push(JSON.stringify({ o: origin, m: part }))
     flushing = true
-    void Promise.all(payloads.map((p) => c.query('select pg_notify($1, $2)', [channel, p])))
+    // one statement for the whole batch: a client runs one query at a time
+    const calls = payloads.map((_, i) => `pg_notify($1, $${i + 2})`).join(', ')
+    void c
+      .query(`select ${calls}`, [channel, ...payloads])
       .then(() => {
         for (const o of batch) o.sent()
       })
@@ -233,7 +236,9 @@ export async function postgresNotifications(options: PostgresNotificationOptions
     on: (topic, handler) => topics.on(topic, handler),
     send(topic, message) {
       topics.deliver(topic, message, true, onError)
-      if (outbox.length >= OUTBOX_MAX) outbox.shift()?.sent()
+      // only while the channel is down: the others drop all they keep when it is back. While it is
+      // up, a burst sent during a flush waits for the next one, however many.
+      if (!client && outbox.length >= OUTBOX_MAX) outbox.shift()?.sent()
       return new Promise<void>((sent) => {
         outbox.push({ item: [topic, message], sent })
         // kept for the next connection, but nobody waits for it
