@@ -43,6 +43,13 @@ class WritingSqliteDialect extends SqliteDialect {
  * again (PERFORMANCE.md). */
 export const POOL_SIZE = 10
 
+const pools = new WeakMap<object, pg.Pool>()
+
+/** The PostgreSQL pool of a store's handle, once its first query made it. */
+export function poolOf(db: Kysely<Database>): pg.Pool | undefined {
+  return pools.get(db.getExecutor().adapter)
+}
+
 export function isPostgres(settings: Pick<Settings, 'databaseUrl'>): boolean {
   return Boolean(settings.databaseUrl)
 }
@@ -57,10 +64,14 @@ export function createDb(
     // Kysely asks for the pool at the first query; until then reads go through Kysely itself
     const pool = async () => {
       const pg = await loadPg()
-      const made = new pg.Pool({ connectionString: url, max: POOL_SIZE, Client: beginWithFirstStatement(pg) })
+      // a connection is kept however long it idles: a new one is a new backend, whose first statements
+      // fill its catalogue caches (tens of ms at a million records), and a town's quiet hour would
+      // otherwise close every connection the start warmed (pg closes them after 10 s)
+      const made = new pg.Pool({ connectionString: url, max: POOL_SIZE, idleTimeoutMillis: 0, keepAlive: true, Client: beginWithFirstStatement(pg) })
       // an idle connection that breaks (database restart) must not end the process; the pool reconnects
       made.on('error', onPoolError)
       attachPostgres(db, made)
+      pools.set(db.getExecutor().adapter, made)
       return made
     }
     const db: Kysely<Database> = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
