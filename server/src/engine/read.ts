@@ -253,11 +253,12 @@ async function listThroughCopy(
   const { pageNo, pageSize } = pagingOf(query)
   const narrow = copyEntity(entity, copy)
   const likeIgnoresCase = db.getExecutor().adapter instanceof SqliteAdapter
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
   // the matching enterprises are read once for the count and the page
   const links = copy.refLinks
   const within = links && { ...links, where: orgRows(links.table, org) }
   const refIds = await readRefIds(db, narrow, query, REF_IDS_MAX, { likeIgnoresCase, within, user, keep: readerKey(user) })
-  const filtersFor = (q: Row, refIdsPerRow = false) => filterWhere(narrow, q, { likeIgnoresCase, refIds, user, refIdsPerRow })
+  const filtersFor = (q: Row, refIdsPerRow = false) => filterWhere(narrow, q, { likeIgnoresCase, refIds, user, refIdsPerRow, refIdsAsArray: postgres })
   const filters = filtersFor(query)
   const base = () =>
     byName(db)
@@ -267,7 +268,7 @@ async function listThroughCopy(
   const total =
     (await tallyTotal(db, narrow, copy, org, query)) ??
     (await bucketedTotal(db, narrow, copy, org, query, filtersFor)) ??
-    (await countOf(db, (db.getExecutor().adapter instanceof PostgresAdapter && perEnterpriseCount(db, narrow, copy, org, query, refIds, filtersFor)) || copyCount(base)))
+    (await countOf(db, (postgres && perEnterpriseCount(db, narrow, copy, org, query, refIds, filtersFor)) || copyCount(base)))
   const column = (c: string) => `${copy.table}.${c === 'id' ? copy.idColumn : c}`
   let q = base().select(sql.ref(column(copy.idColumn)).as('id'))
   for (const s of sort) q = q.orderBy(sql.ref(column(s.column)), s.order)
