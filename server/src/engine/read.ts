@@ -65,8 +65,8 @@ interface ListPlan {
   at: number
 }
 
-/** What a count needs of a plan. */
-type CountPlan = Pick<ListPlan, 'count' | 'countKey' | 'countTables'>
+/** What a count needs of a plan; `count` may come in parts over disjoint rows, run at once and summed. */
+type CountPlan = Pick<ListPlan, 'countKey' | 'countTables'> & { count: CompiledQuery | CompiledQuery[] }
 
 const PLAN_TTL_MS = 60_000
 const MAX_PLANS = 1_000
@@ -161,8 +161,9 @@ async function countOf(db: Kysely<Database>, plan: CountPlan): Promise<number> {
   const known = cache?.get(plan.countKey)
   if (known !== undefined) return known
   const readAt = now()
-  const result = await db.executeQuery<{ n: unknown }>(plan.count)
-  const total = Number(result.rows[0]?.n ?? 0)
+  const parts = Array.isArray(plan.count) ? plan.count : [plan.count]
+  const results = await Promise.all(parts.map((part) => db.executeQuery<{ n: unknown }>(part)))
+  const total = results.reduce((sum, result) => sum + Number(result.rows[0]?.n ?? 0), 0)
   cache?.set(plan.countKey, total, readAt, plan.countTables)
   return total
 }
@@ -294,12 +295,15 @@ function copyCount(base: () => SelectQueryBuilder<NamedTables, string, object>):
 }
 
 const PER_ENTERPRISE_MAX = 4_000
+/** Enterprises of one part of a count among many: the parts run at once on connections of their own. */
+const PER_ENTERPRISE_PART = 450
 
 /** On PostgreSQL, a count among the enterprises matched by name or the like: one range of the copy's
  * index that leads with the enterprise, per enterprise. Given the list of them, PostgreSQL's planner
  * took the organisation's whole date range and checked each row against the list (at a million
  * records 56,000 rows read for 4,600 counted, PERFORMANCE.md); as a join on each id it cannot.
- * Null when no such list is bound. */
+ * A range costs 5–8 µs, which one backend runs one after another: 1,754 enterprises took 13 ms, in
+ * four parts on four connections 5.5 ms. Null when no such list is bound. */
 function perEnterpriseCount(
   db: Kysely<Database>,
   narrow: EntityDef,
@@ -325,7 +329,14 @@ function perEnterpriseCount(
   // a range costs about 8 µs at a million records: past some thousands of enterprises, reading the
   // organisation's whole range once is the cheaper count
   if (ids.length > PER_ENTERPRISE_MAX) return null
-  return countPlan(sql`select coalesce(sum(per.n), 0) as n from unnest(cast(${ids} as text[])) as matched(id) cross join lateral (${each}) as per`.compile(db))
+  const among = (part: string[]) => sql`select coalesce(sum(per.n), 0) as n from unnest(cast(${part} as text[])) as matched(id) cross join lateral (${each}) as per`.compile(db)
+  const plan = countPlan(among(ids))
+  // a transaction's statements share its one connection: parts would only queue there
+  if (ids.length <= PER_ENTERPRISE_PART || db.isTransaction) return plan
+  const size = Math.ceil(ids.length / Math.ceil(ids.length / PER_ENTERPRISE_PART))
+  const parts: CompiledQuery[] = []
+  for (let i = 0; i < ids.length; i += size) parts.push(among(ids.slice(i, i + size)))
+  return { ...plan, count: parts }
 }
 
 /** The read of one record, compiled once per entity and reader (its id is the last value): a record
