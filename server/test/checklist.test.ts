@@ -718,6 +718,10 @@ describe('organisation copy of the records', () => {
       }
       expect(await same({})).toBe(fills.length)
       expect(await same({ checkDate_begin: '2026-03-10 10:00:00', checkDate_end: '2026-07-10' })).toBeGreaterThan(0)
+      // pages further on and the other order, read with the count from each part's first rows
+      for (const paging of [{ pageNo: 4 }, { pageNo: 3, order: 'asc,asc' }, { pageNo: 2, order: 'desc,asc' }, { pageNo: 500 }]) {
+        expect(await same({ ...paging, checkDate_begin: '2026-02-10 10:00:00', checkDate_end: `2026-08-1${paging.pageNo % 10} 10:00:00` })).toBeGreaterThan(0)
+      }
       await ok(admin.delete(`${FILL}/delete`, { id: fills[0].id }))
       expect(await same({})).toBe(fills.length - 1)
       expect(await same({ checkDate_begin: fills[0].checkDate, checkDate_end: '2026-12-31' })).toBeGreaterThan(0)

@@ -65,8 +65,13 @@ interface ListPlan {
   at: number
 }
 
-/** What a count needs of a plan; `count` may come in parts over disjoint rows, run at once and summed. */
-type CountPlan = Pick<ListPlan, 'countKey' | 'countTables'> & { count: CompiledQuery | CompiledQuery[] }
+/** What a count needs of a plan; `count` may come in parts over disjoint rows, run at once and summed.
+ * `withRows` gives the same parts counting and also reading their first `take` rows in the list's
+ * order, as `id` and `sortValue`, each with the part's count as `n`. */
+type CountPlan = Pick<ListPlan, 'countKey' | 'countTables'> & {
+  count: CompiledQuery | CompiledQuery[]
+  withRows?: (take: number) => CompiledQuery[]
+}
 
 const PLAN_TTL_MS = 60_000
 const MAX_PLANS = 1_000
@@ -168,6 +173,32 @@ async function countOf(db: Kysely<Database>, plan: CountPlan): Promise<number> {
   return total
 }
 
+/** Rows of a page read with its count, at most. */
+const ROWS_WITH_COUNT_MAX = 100
+
+/** The total as countOf() gives it, and the page's ids when the total had to be counted by a plan
+ * that reads rows with its count (null: the page is read on its own). Each part's first rows hold the
+ * page's, merged here in the list's order: the dates and ids compared are ASCII text of one form, so
+ * that JavaScript orders them as the store does. */
+async function countWithPage(db: Kysely<Database>, plan: CountPlan, sort: SortDef[], offset: number, pageSize: number): Promise<{ total: number; ids: string[] | null }> {
+  const cache = tableCache<number>(db, 'count', [])
+  const take = offset + pageSize
+  if (!plan.withRows || take > ROWS_WITH_COUNT_MAX || cache?.get(plan.countKey) !== undefined) return { total: await countOf(db, plan), ids: null }
+  const readAt = now()
+  const results = await Promise.all(plan.withRows(take).map((part) => db.executeQuery<{ id: unknown; sortValue: unknown; n: unknown }>(part)))
+  const total = results.reduce((sum, result) => sum + Number(result.rows[0]?.n ?? 0), 0)
+  cache?.set(plan.countKey, total, readAt, plan.countTables)
+  const rows = results.flatMap((result) => result.rows).map((r) => ({ id: String(r.id), sortValue: String(r.sortValue) }))
+  rows.sort((a, b) => {
+    for (const s of sort) {
+      const [x, y] = s.column === 'id' ? [a.id, b.id] : [a.sortValue, b.sortValue]
+      if (x !== y) return (x < y ? -1 : 1) * (s.order === 'asc' ? 1 : -1)
+    }
+    return 0
+  })
+  return { total, ids: rows.slice(offset, take).map((r) => r.id) }
+}
+
 const columnsOf = { list: new WeakMap<EntityDef, string[]>(), record: new WeakMap<EntityDef, string[]>() }
 const makersOf = { list: new WeakMap<EntityDef, (values: unknown[]) => Row>(), record: new WeakMap<EntityDef, (values: unknown[]) => Row>() }
 type Shape = keyof typeof columnsOf
@@ -266,15 +297,17 @@ async function listThroughCopy(
       .selectFrom(copy.table)
       .where(copyScope(copy, org))
       .where((eb) => filters(eb, 'all'))
-  const total =
-    (await tallyTotal(db, narrow, copy, org, query)) ??
-    (await bucketedTotal(db, narrow, copy, org, query, filtersFor)) ??
-    (await countOf(db, (postgres && perEnterpriseCount(db, narrow, copy, org, query, refIds, filtersFor)) || copyCount(base)))
+  const offset = (pageNo - 1) * pageSize
+  let total = (await tallyTotal(db, narrow, copy, org, query)) ?? (await bucketedTotal(db, narrow, copy, org, query, filtersFor))
+  let counted: string[] | null = null
+  if (total === null) {
+    const plan = (postgres && perEnterpriseCount(db, narrow, copy, org, query, refIds, filtersFor, sort)) || copyCount(base)
+    ;({ total, ids: counted } = await countWithPage(db, plan, sort, offset, pageSize))
+  }
   const column = (c: string) => `${copy.table}.${c === 'id' ? copy.idColumn : c}`
   let q = base().select(sql.ref(column(copy.idColumn)).as('id'))
   for (const s of sort) q = q.orderBy(sql.ref(column(s.column)), s.order)
-  const offset = (pageNo - 1) * pageSize
-  const ids = total > offset ? (await q.limit(pageSize).offset(offset).execute()).map((r: Row) => String(r.id)) : []
+  const ids = counted ?? (total > offset ? (await q.limit(pageSize).offset(offset).execute()).map((r: Row) => String(r.id)) : [])
   const fields = allFields(entity)
   const found = ids.length
     ? (await byName(db).selectFrom(entity.table).select(selection(entity, true)).where('id', 'in', ids).execute()).map((r) => normalise(fields, r))
@@ -303,7 +336,8 @@ const PER_ENTERPRISE_PART = 450
  * took the organisation's whole date range and checked each row against the list (at a million
  * records 56,000 rows read for 4,600 counted, PERFORMANCE.md); as a join on each id it cannot.
  * A range costs 5–8 µs, which one backend runs one after another: 1,754 enterprises took 13 ms, in
- * four parts on four connections 5.5 ms. Null when no such list is bound. */
+ * four parts on four connections 5.5 ms. In the list's usual order (by date, then id) the parts can
+ * read the page with the count (countWithPage). Null when no such list is bound. */
 function perEnterpriseCount(
   db: Kysely<Database>,
   narrow: EntityDef,
@@ -312,6 +346,7 @@ function perEnterpriseCount(
   query: Row,
   refIds: Map<RefDef, string[]>,
   filtersFor: (query: Row) => Where,
+  sort: SortDef[],
 ): CountPlan | null {
   const ref = narrow.refs?.find((r) => refIds.get(r)?.length)
   if (!ref) return null
@@ -321,7 +356,6 @@ function perEnterpriseCount(
   const filters = filtersFor(rest)
   const each = byName(db)
     .selectFrom(copy.table)
-    .select((eb) => eb.fn.countAll().as('n'))
     .where(copyScope(copy, org))
     .where((eb) => filters(eb, 'all'))
     .where((eb) => eb(eb.ref(`${copy.table}.${ref.key}`), '=', sql.ref('matched.id')))
@@ -329,14 +363,24 @@ function perEnterpriseCount(
   // a range costs about 8 µs at a million records: past some thousands of enterprises, reading the
   // organisation's whole range once is the cheaper count
   if (ids.length > PER_ENTERPRISE_MAX) return null
-  const among = (part: string[]) => sql`select coalesce(sum(per.n), 0) as n from unnest(cast(${part} as text[])) as matched(id) cross join lateral (${each}) as per`.compile(db)
-  const plan = countPlan(among(ids))
+  const matched = (part: string[]) => sql`unnest(cast(${part} as text[])) as matched(id)`
+  const counting = each.select((eb) => eb.fn.countAll().as('n'))
+  const among = (part: string[]) => sql`select coalesce(sum(per.n), 0) as n from ${matched(part)} cross join lateral (${counting}) as per`.compile(db)
   // a transaction's statements share its one connection: parts would only queue there
-  if (ids.length <= PER_ENTERPRISE_PART || db.isTransaction) return plan
-  const size = Math.ceil(ids.length / Math.ceil(ids.length / PER_ENTERPRISE_PART))
-  const parts: CompiledQuery[] = []
-  for (let i = 0; i < ids.length; i += size) parts.push(among(ids.slice(i, i + size)))
-  return { ...plan, count: parts }
+  const size = db.isTransaction ? ids.length : Math.ceil(ids.length / Math.ceil(ids.length / PER_ENTERPRISE_PART))
+  const parts: string[][] = []
+  for (let i = 0; i < ids.length; i += size) parts.push(ids.slice(i, i + size))
+  const counts = parts.map(among)
+  const plan = { ...countPlan(counts.length === 1 ? counts[0] : among(ids)), count: counts }
+  const dated = copy.tally?.month
+  if (!dated || !sort.every((s) => s.column === 'id' || s.column === dated)) return plan
+  const rows = each.select([sql.ref(`${copy.table}.${copy.idColumn}`).as('id'), sql.ref(`${copy.table}.${dated}`).as('sortValue')])
+  const order = sql.join(sort.map((s) => sql`${sql.ref(s.column === 'id' ? 'per.id' : 'per.sortValue')} ${sql.raw(s.order === 'asc' ? 'asc' : 'desc')}`))
+  const withRows = (take: number) =>
+    parts.map((part) =>
+      sql`select per.id, per.sort_value, count(*) over () as n from ${matched(part)} cross join lateral (${rows}) as per order by ${order} limit ${take}`.compile(db),
+    )
+  return { ...plan, withRows }
 }
 
 /** The read of one record, compiled once per entity and reader (its id is the last value): a record
