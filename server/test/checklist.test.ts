@@ -709,18 +709,26 @@ describe('organisation copy of the records', () => {
       await rewriteFillCopies(trx, fills.map((f) => f.id))
     })
     try {
-      const same = async (range: Row) => {
-        const query = { ...sorted, checkType: 2, companyName: '*分批化工*', chargeDepart: '*A01*', pageSize: 10, ...range }
+      const same = async (range: Row, name = '*分批化工*') => {
+        const query = { ...sorted, checkType: 2, companyName: name, chargeDepart: '*A01*', pageSize: 10, ...range }
         const through = await ok(dept.get(`${FILL}/list`, query))
         const links = await listPage(db, plain, userOf(dept), query)
-        expect([range, through.total, through.records.map((r: Row) => r.id)]).toEqual([range, links.total, links.records.map((r) => r.id)])
+        expect([query, through.total, through.records.map((r: Row) => r.id)]).toEqual([query, links.total, links.records.map((r) => r.id)])
         return through.total
       }
       expect(await same({})).toBe(fills.length)
-      expect(await same({ checkDate_begin: '2026-03-10 10:00:00', checkDate_end: '2026-07-10' })).toBeGreaterThan(0)
-      // pages further on and the other order, read with the count from each part's first rows
-      for (const paging of [{ pageNo: 4 }, { pageNo: 3, order: 'asc,asc' }, { pageNo: 2, order: 'desc,asc' }, { pageNo: 500 }]) {
-        expect(await same({ ...paging, checkDate_begin: '2026-02-10 10:00:00', checkDate_end: `2026-08-1${paging.pageNo % 10} 10:00:00` })).toBeGreaterThan(0)
+      // each name the first request of its filters: counted, the page read from each part's first rows
+      const pages: [string, Row][] = [
+        ['*批化工*', { pageNo: 4 }],
+        ['*分批化*', { pageNo: 3, order: 'asc,asc' }],
+        ['*批化*', { pageNo: 2, order: 'desc,asc' }],
+        ['*分批*', { pageNo: 500 }],
+      ]
+      for (const [name, paging] of pages) expect(await same({ ...paging, checkDate_begin: '2026-02-10 10:00:00', checkDate_end: '2026-08-11' }, name)).toBeGreaterThan(0)
+      // the same filters again, no write just before: counted per day, then the days kept
+      advanceClock(SETTLE_MS + 50)
+      for (const range of [{ checkDate_begin: '2026-03-10 10:00:00', checkDate_end: '2026-07-10' }, { checkDate_begin: '2026-02-15', checkDate_end: '2026-06-10 10:00:00' }, {}]) {
+        expect(await same(range)).toBeGreaterThan(0)
       }
       await ok(admin.delete(`${FILL}/delete`, { id: fills[0].id }))
       expect(await same({})).toBe(fills.length - 1)

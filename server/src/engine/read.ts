@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, SqliteAdapter, type CompiledQuery, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { PostgresAdapter, sql, SqliteAdapter, type CompiledQuery, type Kysely, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Page } from '@cc/protocol'
 import { rowBuilder } from '../store/rows'
 import { readRows, streamRows } from '../store/statements'
@@ -298,10 +298,16 @@ async function listThroughCopy(
       .where(copyScope(copy, org))
       .where((eb) => filters(eb, 'all'))
   const offset = (pageNo - 1) * pageSize
-  let total = (await tallyTotal(db, narrow, copy, org, query)) ?? (await bucketedTotal(db, narrow, copy, org, query, filtersFor))
+  const among = (q: Row) => (postgres ? amongEnterprises(db, narrow, copy, org, q, refIds, filtersFor) : null)
+  const dayParts = (rest: Row, day: RawBuilder<string>) => {
+    const a = among(rest)
+    return a && perEnterpriseDays(a, db, day)
+  }
+  let total = (await tallyTotal(db, narrow, copy, org, query)) ?? (await bucketedTotal(db, narrow, copy, org, query, filtersFor, dayParts))
   let counted: string[] | null = null
   if (total === null) {
-    const plan = (postgres && perEnterpriseCount(db, narrow, copy, org, query, refIds, filtersFor, sort)) || copyCount(base)
+    const a = among(query)
+    const plan = a ? perEnterpriseCount(a, db, copy, sort) : copyCount(base)
     ;({ total, ids: counted } = await countWithPage(db, plan, sort, offset, pageSize))
   }
   const column = (c: string) => `${copy.table}.${c === 'id' ? copy.idColumn : c}`
@@ -331,14 +337,14 @@ const PER_ENTERPRISE_MAX = 4_000
 /** Enterprises of one part of a count among many: the parts run at once on connections of their own. */
 const PER_ENTERPRISE_PART = 450
 
-/** On PostgreSQL, a count among the enterprises matched by name or the like: one range of the copy's
- * index that leads with the enterprise, per enterprise. Given the list of them, PostgreSQL's planner
- * took the organisation's whole date range and checked each row against the list (at a million
- * records 56,000 rows read for 4,600 counted, PERFORMANCE.md); as a join on each id it cannot.
- * A range costs 5–8 µs, which one backend runs one after another: 1,754 enterprises took 13 ms, in
- * four parts on four connections 5.5 ms. In the list's usual order (by date, then id) the parts can
- * read the page with the count (countWithPage). Null when no such list is bound. */
-function perEnterpriseCount(
+/** On PostgreSQL, the rows of a list among the enterprises matched by name or the like, read as one
+ * range of the copy's index that leads with the enterprise, per enterprise: `each` is one enterprise's
+ * (`matched.id`), `parts` the enterprises in parts. Given the list of them, PostgreSQL's planner took
+ * the organisation's whole date range and checked each row against the list (at a million records
+ * 56,000 rows read for 4,600 counted, PERFORMANCE.md); as a join on each id it cannot. A range costs
+ * 5–8 µs, which one backend runs one after another: a count among 1,754 enterprises took 13 ms, in
+ * four parts at once on four connections 5.5 ms. Null when no such list is bound. */
+function amongEnterprises(
   db: Kysely<Database>,
   narrow: EntityDef,
   copy: OrgCopyDef,
@@ -346,10 +352,13 @@ function perEnterpriseCount(
   query: Row,
   refIds: Map<RefDef, string[]>,
   filtersFor: (query: Row) => Where,
-  sort: SortDef[],
-): CountPlan | null {
+) {
   const ref = narrow.refs?.find((r) => refIds.get(r)?.length)
   if (!ref) return null
+  const ids = [...new Set(refIds.get(ref))]
+  // a range costs about 8 µs at a million records: past some thousands of enterprises, reading the
+  // organisation's whole range once is the cheaper count
+  if (ids.length > PER_ENTERPRISE_MAX) return null
   // the reference's filters are what the ids stand for
   const rest: Row = {}
   for (const [key, value] of Object.entries(query)) if (!(key in ref.fields) || key in narrow.fields) rest[key] = value
@@ -359,19 +368,23 @@ function perEnterpriseCount(
     .where(copyScope(copy, org))
     .where((eb) => filters(eb, 'all'))
     .where((eb) => eb(eb.ref(`${copy.table}.${ref.key}`), '=', sql.ref('matched.id')))
-  const ids = [...new Set(refIds.get(ref))]
-  // a range costs about 8 µs at a million records: past some thousands of enterprises, reading the
-  // organisation's whole range once is the cheaper count
-  if (ids.length > PER_ENTERPRISE_MAX) return null
-  const matched = (part: string[]) => sql`unnest(cast(${part} as text[])) as matched(id)`
-  const counting = each.select((eb) => eb.fn.countAll().as('n'))
-  const among = (part: string[]) => sql`select coalesce(sum(per.n), 0) as n from ${matched(part)} cross join lateral (${counting}) as per`.compile(db)
   // a transaction's statements share its one connection: parts would only queue there
   const size = db.isTransaction ? ids.length : Math.ceil(ids.length / Math.ceil(ids.length / PER_ENTERPRISE_PART))
   const parts: string[][] = []
   for (let i = 0; i < ids.length; i += size) parts.push(ids.slice(i, i + size))
-  const counts = parts.map(among)
-  const plan = { ...countPlan(counts.length === 1 ? counts[0] : among(ids)), count: counts }
+  return { ids, each, parts }
+}
+
+const matched = (part: string[]) => sql`unnest(cast(${part} as text[])) as matched(id)`
+
+/** The count among the matched enterprises (amongEnterprises), in parts. In the list's usual order (by
+ * date, then id) the parts can read the page with the count (countWithPage). */
+function perEnterpriseCount(among: NonNullable<ReturnType<typeof amongEnterprises>>, db: Kysely<Database>, copy: OrgCopyDef, sort: SortDef[]): CountPlan {
+  const { ids, each, parts } = among
+  const counting = each.select((eb) => eb.fn.countAll().as('n'))
+  const countAmong = (part: string[]) => sql`select coalesce(sum(per.n), 0) as n from ${matched(part)} cross join lateral (${counting}) as per`.compile(db)
+  const counts = parts.map(countAmong)
+  const plan = { ...countPlan(counts.length === 1 ? counts[0] : countAmong(ids)), count: counts }
   const dated = copy.tally?.month
   if (!dated || !sort.every((s) => s.column === 'id' || s.column === dated)) return plan
   const rows = each.select([sql.ref(`${copy.table}.${copy.idColumn}`).as('id'), sql.ref(`${copy.table}.${dated}`).as('sortValue')])
@@ -381,6 +394,12 @@ function perEnterpriseCount(
       sql`select per.id, per.sort_value, count(*) over () as n from ${matched(part)} cross join lateral (${rows}) as per order by ${order} limit ${take}`.compile(db),
     )
   return { ...plan, withRows }
+}
+
+/** The counts per day among the matched enterprises (amongEnterprises), in parts. */
+function perEnterpriseDays(among: NonNullable<ReturnType<typeof amongEnterprises>>, db: Kysely<Database>, day: RawBuilder<string>): CompiledQuery[] {
+  const days = among.each.select(day.as('day'))
+  return among.parts.map((part) => sql`select per.day, count(*) as n from ${matched(part)} cross join lateral (${days}) as per group by per.day`.compile(db))
 }
 
 /** The read of one record, compiled once per entity and reader (its id is the last value): a record
