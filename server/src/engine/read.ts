@@ -335,7 +335,7 @@ function copyCount(base: () => SelectQueryBuilder<NamedTables, string, object>):
 
 const PER_ENTERPRISE_MAX = 4_000
 /** Enterprises of one part of a count among many: the parts run at once on connections of their own. */
-const PER_ENTERPRISE_PART = 450
+const PER_ENTERPRISE_PART = 300
 
 /** On PostgreSQL, the rows of a list among the enterprises matched by name or the like, read as one
  * range of the copy's index that leads with the enterprise, per enterprise: `each` is one enterprise's
@@ -343,7 +343,8 @@ const PER_ENTERPRISE_PART = 450
  * the organisation's whole date range and checked each row against the list (at a million records
  * 56,000 rows read for 4,600 counted, PERFORMANCE.md); as a join on each id it cannot. A range costs
  * 5–8 µs, which one backend runs one after another: a count among 1,754 enterprises took 13 ms, in
- * four parts at once on four connections 5.5 ms. Null when no such list is bound. */
+ * four parts at once on connections of their own 5.5 ms, in six 4.5 ms. Null when no such list is
+ * bound. */
 function amongEnterprises(
   db: Kysely<Database>,
   narrow: EntityDef,
