@@ -320,7 +320,7 @@ function printRun(title, s, figures) {
   }
   for (const e of figures.errorSamples) console.log(`    ! ${e}`)
   for (const line of s.probes) console.log(line)
-  console.log(`  server CPU: ${PROCESSES > 1 ? `${PROCESSES} processes, each one's main thread (event loop) busy ${pct(s.mainBusy)} of the time on average` : `main thread (event loop) busy ${pct(s.mainBusy)} of the time`}, all threads ${pct(s.allBusy)} of one core; ${s.mainUs.toFixed(0)} µs main-thread CPU a request (${s.allUs.toFixed(0)} µs all threads); the load driver${DRIVERS > 1 ? `s (${DRIVERS} processes)` : ''} busy ${pct(s.driverBusy)} of one core`)
+  console.log(`  server CPU: ${PROCESSES > 1 ? `${PROCESSES} processes, each one's main thread (event loop) busy ${pct(s.mainBusy)} of the time on average` : `main thread (event loop) busy ${pct(s.mainBusy)} of the time`}, all threads ${pct(s.allBusy)} of one core; ${s.mainUs.toFixed(0)} µs main-thread CPU a request (${s.mainKernelUs.toFixed(0)} µs of it in the kernel; ${s.allUs.toFixed(0)} µs all threads); the load driver${DRIVERS > 1 ? `s (${DRIVERS} processes)` : ''} busy ${pct(s.driverBusy)} of one core`)
   console.log(`  server RSS${PROCESSES > 1 ? ` (${PROCESSES} processes together)` : ''} idle (started, signed in) ${s.rssIdle.toFixed(0)} MB, at the end ${s.rssEnd.toFixed(0)} MB, peak ${s.rssPeak.toFixed(0)} MB; load average ${s.loadBefore} before, ${s.loadAfter} after (${cpus} CPUs)`)
 }
 
@@ -328,7 +328,7 @@ const cpus = (await import('node:os')).availableParallelism()
 
 /** CPU seconds of the server processes together (main threads, all threads) */
 function cpuSum(servers) {
-  return servers.map((server) => cpuOf(server.pid)).reduce((t, c) => ({ main: t.main + c.main, total: t.total + c.total }))
+  return servers.map((server) => cpuOf(server.pid)).reduce((t, c) => ({ main: t.main + c.main, mainKernel: t.mainKernel + c.mainKernel, total: t.total + c.total }))
 }
 
 /** One measured stretch on a running session; `drive` is closedLoop or openLoop. */
@@ -364,6 +364,7 @@ async function measure(s, drive, seconds, rate) {
     // this load driver is one process too: near 100 % it is the limit, not the server
     driverBusy: ((driver.user + driver.system) / 1e6 + (driven.driverCpu ?? 0)) / took,
     mainUs: ((cpuAfter.main - cpuBefore.main) * 1e6) / figures.requests,
+    mainKernelUs: ((cpuAfter.mainKernel - cpuBefore.mainKernel) * 1e6) / figures.requests,
     allUs: ((cpuAfter.total - cpuBefore.total) * 1e6) / figures.requests,
   })
   return { sum, figures }
