@@ -1,4 +1,4 @@
-import { sql, SqliteAdapter, type CompiledQuery, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { PostgresAdapter, sql, SqliteAdapter, type CompiledQuery, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Page } from '@cc/protocol'
 import { rowBuilder } from '../store/rows'
 import { readRows, streamRows } from '../store/statements'
@@ -267,7 +267,7 @@ async function listThroughCopy(
   const total =
     (await tallyTotal(db, narrow, copy, org, query)) ??
     (await bucketedTotal(db, narrow, copy, org, query, filtersFor)) ??
-    (await countOf(db, perEnterpriseCount(db, narrow, copy, org, query, refIds, filtersFor) ?? copyCount(base)))
+    (await countOf(db, (db.getExecutor().adapter instanceof PostgresAdapter ? perEnterpriseCount : jsonEnterpriseCount)(db, narrow, copy, org, query, refIds, filtersFor) ?? copyCount(base)))
   const column = (c: string) => `${copy.table}.${c === 'id' ? copy.idColumn : c}`
   let q = base().select(sql.ref(column(copy.idColumn)).as('id'))
   for (const s of sort) q = q.orderBy(sql.ref(column(s.column)), s.order)
@@ -294,12 +294,10 @@ function copyCount(base: () => SelectQueryBuilder<NamedTables, string, object>):
 
 const PER_ENTERPRISE_MAX = 4_000
 
-/** A count among the enterprises matched by name or the like: one range of the copy's index that
- * leads with the enterprise, per enterprise, the ids bound as one value. Given the list of them,
- * PostgreSQL's planner took the organisation's whole date range and checked each row against the list
- * (at a million records 56,000 rows read for 4,600 counted, PERFORMANCE.md); as a join on each id it
- * cannot. SQLite seeks each id of a list too, but builds an index of the list's values first, at
- * every run, and keeps a statement per length of the list; a cross join keeps the ids the outer loop.
+/** On PostgreSQL, a count among the enterprises matched by name or the like: one range of the copy's
+ * index that leads with the enterprise, per enterprise. Given the list of them, PostgreSQL's planner
+ * took the organisation's whole date range and checked each row against the list (at a million
+ * records 56,000 rows read for 4,600 counted, PERFORMANCE.md); as a join on each id it cannot.
  * Null when no such list is bound. */
 function perEnterpriseCount(
   db: Kysely<Database>,
@@ -316,21 +314,44 @@ function perEnterpriseCount(
   const rest: Row = {}
   for (const [key, value] of Object.entries(query)) if (!(key in ref.fields) || key in narrow.fields) rest[key] = value
   const filters = filtersFor(rest)
+  const each = byName(db)
+    .selectFrom(copy.table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where(copyScope(copy, org))
+    .where((eb) => filters(eb, 'all'))
+    .where((eb) => eb(eb.ref(`${copy.table}.${ref.key}`), '=', sql.ref('matched.id')))
   const ids = [...new Set(refIds.get(ref))]
   // a range costs about 8 µs at a million records: past some thousands of enterprises, reading the
   // organisation's whole range once is the cheaper count
   if (ids.length > PER_ENTERPRISE_MAX) return null
-  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
-  const from: SelectQueryBuilder<NamedTables, string, object> = sqlite
-    ? byName(db).selectFrom(sql`json_each(${JSON.stringify(ids)})`.as('matched')).crossJoin(copy.table)
-    : byName(db).selectFrom(copy.table)
-  const counted = from
+  return countPlan(sql`select coalesce(sum(per.n), 0) as n from unnest(cast(${ids} as text[])) as matched(id) cross join lateral (${each}) as per`.compile(db))
+}
+
+/** On SQLite, the same count as one range per enterprise, the ids bound as one JSON value whose rows
+ * are the outer loop of a cross join. Given them as a list, SQLite seeks each id too, but builds an
+ * index of the list's values first, at every run, and keeps a statement per length of the list: at a
+ * million records the count among 1,754 enterprises took some 4 ms this way against 5 (warm).
+ * Null when no such list is bound. */
+function jsonEnterpriseCount(
+  db: Kysely<Database>,
+  narrow: EntityDef,
+  copy: OrgCopyDef,
+  org: { kind: string; code: string },
+  query: Row,
+  refIds: Map<RefDef, string[]>,
+  filtersFor: (query: Row) => Where,
+): CountPlan | null {
+  const ref = narrow.refs?.find((r) => refIds.get(r)?.length)
+  if (!ref) return null
+  const filters = filtersFor(Object.fromEntries(Object.entries(query).filter(([key]) => !(key in ref.fields) || key in narrow.fields)))
+  const count = byName(db)
+    .selectFrom(sql`json_each(${JSON.stringify([...new Set(refIds.get(ref))])})`.as('matched'))
+    .crossJoin(copy.table)
     .select((eb) => eb.fn.countAll().as('n'))
     .where(copyScope(copy, org))
     .where((eb) => filters(eb, 'all'))
-    .where((eb) => eb(eb.ref(`${copy.table}.${ref.key}`), '=', sql.ref(sqlite ? 'matched.value' : 'matched.id')))
-  if (sqlite) return countPlan(counted.compile())
-  return countPlan(sql`select coalesce(sum(per.n), 0) as n from unnest(cast(${ids} as text[])) as matched(id) cross join lateral (${counted}) as per`.compile(db))
+    .where((eb) => eb(eb.ref(`${copy.table}.${ref.key}`), '=', sql.ref('matched.value')))
+  return countPlan(count.compile())
 }
 
 /** The read of one record, compiled once per entity and reader (its id is the last value): a record
