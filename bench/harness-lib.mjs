@@ -32,7 +32,7 @@ export async function storeSettings(databaseUrl) {
     const cache = -db.pragma('cache_size', { simple: true })
     db.close()
     const mmap = process.env.SQLITE_MMAP_MB || DEFAULT_SQLITE_MMAP_MB
-    return `SQLite ${v}: WAL, synchronous NORMAL, checkpoints by a thread of their own, one connection per server process, page cache ${cache} KiB, memory map ${mmap} MB`
+    return `SQLite ${v}: WAL, synchronous NORMAL, checkpoints by a thread of their own, one connection per server process, page cache ${cache} KiB, memory map ${mmap} MB (SQLITE_MMAP_MB; builds older than that setting map none)`
   }
   const c = new pg.Client({ connectionString: databaseUrl })
   await c.connect()
