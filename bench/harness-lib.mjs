@@ -11,7 +11,6 @@ import { CONTEXT_PATH, DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TO
 import { freePort } from '../e2e/support/server'
 import { buildServer, serverBundle, serverStaleReason } from '../scripts/lib/server-build.mjs'
 import { POOL_SIZE } from '../server/src/store/connection'
-import { DEFAULT_SQLITE_MMAP_MB } from '../server/src/settings'
 
 export const repoRoot = new URL('..', import.meta.url).pathname.replace(/\/$/, '')
 export const SEED_PASSWORD = 'Bench-demo-7pass'
@@ -28,11 +27,12 @@ export async function storeSettings(databaseUrl) {
     const { default: SQLite } = await import('better-sqlite3')
     const db = new SQLite(':memory:')
     const { v } = db.prepare('select sqlite_version() as v').get()
-    // the page cache is the driver's default; the memory map the server's setting
+    // the server sets neither: a connection's page cache and memory map are the driver's defaults
     const cache = -db.pragma('cache_size', { simple: true })
+    const options = db.pragma('compile_options').map((o) => o.compile_options)
+    const mmap = options.find((o) => o.startsWith('DEFAULT_MMAP_SIZE='))?.split('=')[1] ?? '0'
     db.close()
-    const mmap = process.env.SQLITE_MMAP_MB || DEFAULT_SQLITE_MMAP_MB
-    return `SQLite ${v}: WAL, synchronous NORMAL, checkpoints by a thread of their own, one connection per server process, page cache ${cache} KiB, memory map ${mmap} MB (SQLITE_MMAP_MB; builds older than that setting map none)`
+    return `SQLite ${v}: WAL, synchronous NORMAL, checkpoints by a thread of their own, one connection per server process, page cache ${cache} KiB, mmap_size ${mmap}`
   }
   const c = new pg.Client({ connectionString: databaseUrl })
   await c.connect()

@@ -64,8 +64,6 @@ export interface Settings {
   reportFontFace: string
   /** the reminder job runs at start and every hour */
   reminders: boolean
-  /** SQLite: how much of the database file (MB) the server's connection reads through a memory map */
-  sqliteMmapMb: number
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -81,10 +79,6 @@ export interface S3Settings {
   secretKey: string
   region: string
 }
-
-/** better-sqlite3's SQLite maps at most 0x7fff0000 bytes, just under 2 GB */
-const MAX_SQLITE_MMAP_MB = 2047
-export const DEFAULT_SQLITE_MMAP_MB = 256
 
 const DEFAULT_APP_DIST = path.join(REPO_DIR, 'app/dist')
 
@@ -223,7 +217,6 @@ export function loadSettings(env: Env = process.env): Settings {
     reportFont: text(env, 'REPORT_FONT', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'),
     reportFontFace: text(env, 'REPORT_FONT_FACE', 'NotoSansCJKsc-Regular'),
     reminders: flag(env, 'REMINDERS', true),
-    sqliteMmapMb: integer(env, 'SQLITE_MMAP_MB', DEFAULT_SQLITE_MMAP_MB, 0, MAX_SQLITE_MMAP_MB),
   }
 }
 
@@ -249,7 +242,6 @@ export function checkSettings(s: Settings): Settings {
     // Node refuses a header limit beyond the whole request's
     ['REQUEST_TIMEOUT_SECONDS', !(s.requestTimeoutSeconds >= s.headersTimeoutSeconds)],
     ['KEEP_ALIVE_SECONDS', !(s.keepAliveSeconds > 0)],
-    ['SQLITE_MMAP_MB', !(Number.isInteger(s.sqliteMmapMb) && s.sqliteMmapMb >= 0 && s.sqliteMmapMb <= MAX_SQLITE_MMAP_MB)],
     ['SOCKETS_PER_ACCOUNT', !(Number.isInteger(s.socketsPerAccount) && s.socketsPerAccount >= 1)],
     ['FILE_STORE', !(s.fileStore === 'disk' || (s.fileStore === 's3' && !!s.s3?.bucket && !!s.s3.accessKey && !!s.s3.secretKey))],
   ]

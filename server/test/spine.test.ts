@@ -112,22 +112,12 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://localhost/db'],
     ['LOGIN_MAX_ATTEMPTS', '0'],
     ['SIGN_SECRET', 'short'],
-    ['SQLITE_MMAP_MB', '4096'],
   ])('should stop on a bad %s naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
 
   it('should stop build on a bad setting given in code, naming its variable', async () => {
     await expect(makeApp({ tokenTtlHours: 0 })).rejects.toThrow('TOKEN_TTL_HOURS')
-  })
-
-  it.skipIf(process.env.DATABASE_URL)('should open the SQLite file with the memory map set', async () => {
-    const mapped = await makeApp({ sqliteMmapMb: 8 })
-    try {
-      expect((await sql<{ mmapSize: number }>`pragma mmap_size`.execute(mapped.db)).rows[0].mmapSize).toBe(8 * 1048576)
-    } finally {
-      await mapped.close()
-    }
   })
 
   it('should read the defaults from an empty environment', () => {

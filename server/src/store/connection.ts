@@ -3,7 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type pg from 'pg'
 import { CamelCasePlugin, CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } from 'kysely'
-import { DEFAULT_SQLITE_MMAP_MB, type Settings } from '../settings'
+import type { Settings } from '../settings'
 import type { Database } from '../db/schema'
 import { checkpointAside } from './checkpoints'
 import { attachPostgres, attachSqlite, keepingStatements } from './statements'
@@ -48,7 +48,7 @@ export function isPostgres(settings: Pick<Settings, 'databaseUrl'>): boolean {
 }
 
 export function createDb(
-  settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Partial<Pick<Settings, 'sqliteMmapMb'>>,
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
   onPoolError: (err: Error) => void = (err) => console.error(`database connection error: ${err.message}`),
 ): Kysely<Database> {
   const plugins = [new CamelCasePlugin()]
@@ -72,11 +72,9 @@ export function createDb(
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   file.pragma('synchronous = NORMAL')
-  // Pages are read from the file through a memory map rather than copied from it: the closed loop
-  // took some 6 % less CPU a request with 256 MB (PERFORMANCE.md). The page cache stays the driver's
-  // 16 MB, which holds what a department's count at a million records reads (1,754 descents of the
-  // copy's enterprise index); a larger one measured no faster.
-  file.pragma(`mmap_size = ${(settings.sqliteMmapMb ?? DEFAULT_SQLITE_MMAP_MB) * 1048576}`)
+  // no cache_size nor mmap_size: the driver's page cache (16 MB, its build's default, not SQLite's
+  // 2 MB) holds what a department's count at a million records reads, and neither a larger one nor a
+  // memory map measured faster on a first request, right after a write or in the closed loop
   // checkpoints run aside (checkpoints.ts); this connection checkpoints only when the log has grown
   // past 10,000 pages (about 40 MB), should that thread fall behind
   file.pragma('wal_autocheckpoint = 10000')
