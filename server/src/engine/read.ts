@@ -307,7 +307,7 @@ async function listThroughCopy(
   let counted: string[] | null = null
   if (total === null) {
     const a = among(query)
-    const plan = a ? perEnterpriseCount(a, db, copy, sort) : copyCount(base)
+    const plan = a ? perEnterpriseCount(a, db, copy, sort) : ((!postgres && jsonEnterpriseCount(db, narrow, copy, org, query, refIds, filtersFor)) || copyCount(base))
     ;({ total, ids: counted } = await countWithPage(db, plan, sort, offset, pageSize))
   }
   const column = (c: string) => `${copy.table}.${c === 'id' ? copy.idColumn : c}`
@@ -401,6 +401,33 @@ function perEnterpriseCount(among: NonNullable<ReturnType<typeof amongEnterprise
 function perEnterpriseDays(among: NonNullable<ReturnType<typeof amongEnterprises>>, db: Kysely<Database>, day: RawBuilder<string>): CompiledQuery[] {
   const days = among.each.select(day.as('day'))
   return among.parts.map((part) => sql`select per.day, count(*) as n from ${matched(part)} cross join lateral (${days}) as per group by per.day`.compile(db))
+}
+
+/** On SQLite, the same count as one range per enterprise, the ids bound as one JSON value whose rows
+ * are the outer loop of a cross join. Given them as a list, SQLite seeks each id too, but builds an
+ * index of the list's values first, at every run, and keeps a statement per length of the list: at a
+ * million records the count among 1,754 enterprises took some 4 ms this way against 5 (warm).
+ * Null when no such list is bound. */
+function jsonEnterpriseCount(
+  db: Kysely<Database>,
+  narrow: EntityDef,
+  copy: OrgCopyDef,
+  org: { kind: string; code: string },
+  query: Row,
+  refIds: Map<RefDef, string[]>,
+  filtersFor: (query: Row) => Where,
+): CountPlan | null {
+  const ref = narrow.refs?.find((r) => refIds.get(r)?.length)
+  if (!ref) return null
+  const filters = filtersFor(Object.fromEntries(Object.entries(query).filter(([key]) => !(key in ref.fields) || key in narrow.fields)))
+  const count = byName(db)
+    .selectFrom(sql`json_each(${JSON.stringify([...new Set(refIds.get(ref))])})`.as('matched'))
+    .crossJoin(copy.table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where(copyScope(copy, org))
+    .where((eb) => filters(eb, 'all'))
+    .where((eb) => eb(eb.ref(`${copy.table}.${ref.key}`), '=', sql.ref('matched.value')))
+  return countPlan(count.compile())
 }
 
 /** The read of one record, compiled once per entity and reader (its id is the last value): a record

@@ -109,6 +109,9 @@ export function createDb(
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   file.pragma('synchronous = NORMAL')
+  // no cache_size nor mmap_size: the driver's page cache (16 MB, its build's default, not SQLite's
+  // 2 MB) holds what a department's count at a million records reads, and neither a larger one nor a
+  // memory map measured faster on a first request, right after a write or in the closed loop
   // checkpoints run aside (checkpoints.ts); this connection checkpoints only when the log has grown
   // past 10,000 pages (about 40 MB), should that thread fall behind
   file.pragma('wal_autocheckpoint = 10000')
