@@ -8,27 +8,56 @@ import type pg from 'pg'
 // PostgreSQL runs the two in order and answers both before one Sync. When that statement fails,
 // PostgreSQL skips what follows up to the Sync and the transaction stays open and failed, as after a
 // begin sent alone; a begin that failed would leave the statement unrun (it is skipped too).
+//
+// They also send every statement with values as a named prepared statement: PostgreSQL parses and
+// analyses its text once per connection, not at every run (a record read spent four fifths of its
+// time in the database planning it), and pg sends the text once. Our SQL comes in few shapes, but
+// a shape with a varying number of values (an `in` list) makes a text for each count: the names are
+// capped, and a text past the cap goes unnamed, as before. Prepared statements outlive the
+// transaction that parsed them, a rollback included; they end with their connection.
 
 type Callback = (err: Error | null, result?: unknown) => void
 
 /** What pg's Query exposes to a subclass and pg's protocol connection offers it (neither in @types/pg). */
 interface QueryInternals {
   _results: unknown
+  text: string
+  name?: string
+  types?: unknown[]
   prepare(connection: unknown): void
+  hasBeenParsed(connection: unknown): boolean
   handleReadyForQuery(connection: unknown): void
 }
 interface ProtocolConnection {
-  parse(query: { text: string; name: string; types: unknown[] }): void
+  submittedNamedStatements: Record<string, string>
+  parse(query: { text: string; name: string; types?: unknown[] }): void
   bind(config: { portal: string; statement: string; values: unknown[] }): void
   execute(config: { portal: string; rows: number }): void
 }
-type QueryClass = new (text: string, values: unknown[], callback: Callback) => QueryInternals
+type QueryClass = new (config: { name?: string; text: string; values: unknown[]; callback: Callback }) => QueryInternals
+
+/** Prepared statements' names by their SQL text, one set for the whole process (a name means the
+ * same text on every connection). The cap bounds what each connection's backend keeps. */
+export class StatementNames {
+  private readonly names = new Map<string, string>()
+
+  constructor(readonly max = 500) {}
+
+  of(text: string): string | undefined {
+    let name = this.names.get(text)
+    if (name === undefined && this.names.size < this.max) this.names.set(text, (name = `q${this.names.size}`))
+    return name
+  }
+}
+
+const processNames = new StatementNames()
 
 const BEGUN = Object.freeze({ command: 'BEGIN', rowCount: null, rows: [] })
 const ENDED = (command: 'COMMIT' | 'ROLLBACK') => ({ command, rowCount: null, rows: [] })
 
-/** The pool's client class: pg's own, sending a transaction's begin with its first statement. */
-export function beginWithFirstStatement(pgModule: typeof pg): typeof pg.Client {
+/** The pool's client class: pg's own, sending a transaction's begin with its first statement and the
+ * statements with values as named prepared ones. */
+export function poolClient(pgModule: typeof pg, names: StatementNames = processNames): typeof pg.Client {
   const Query = pgModule.Query as unknown as QueryClass
 
   class BeginThenStatement extends Query {
@@ -37,7 +66,14 @@ export function beginWithFirstStatement(pgModule: typeof pg): typeof pg.Client {
 
     override prepare(connection: unknown): void {
       const c = connection as ProtocolConnection
-      // unnamed statement and portal, no Sync: the statement's own Parse replaces them behind it
+      // A statement new to this connection is parsed ahead of the begin. pg takes every ParseComplete
+      // of a named query as its statement's: had the begin's come first, a statement that then failed
+      // to parse (a missing table) would count as parsed and never be parsed again.
+      if (this.name && !this.hasBeenParsed(c)) {
+        c.parse({ text: this.text, name: this.name, types: this.types })
+        c.submittedNamedStatements[this.name] = this.text
+      }
+      // unnamed statement and portal, no Sync: the statement's own Bind replaces the portal behind it
       c.parse({ text: 'begin', name: '', types: [] })
       c.bind({ portal: '', statement: '', values: [] })
       c.execute({ portal: '', rows: 0 })
@@ -56,6 +92,11 @@ export function beginWithFirstStatement(pgModule: typeof pg): typeof pg.Client {
 
     // pg's overloads, taken as they come and handed on unchanged
     override query(config: any, values?: any, callback?: any): any {
+      const named = namedConfig(names, config, values)
+      if (named) {
+        config = named
+        values = undefined
+      }
       const simple = typeof config === 'string' && typeof values !== 'function' && !callback && (values === undefined || (Array.isArray(values) && values.length === 0))
       if (simple && config === 'begin' && !this.beginHeld) {
         this.beginHeld = true
@@ -65,9 +106,9 @@ export function beginWithFirstStatement(pgModule: typeof pg): typeof pg.Client {
       this.beginHeld = false
       // a transaction without a statement: nothing was sent, so there is nothing to end
       if (simple && (config === 'commit' || config === 'rollback')) return Promise.resolve(ENDED(config === 'commit' ? 'COMMIT' : 'ROLLBACK'))
-      if (typeof config === 'string' && Array.isArray(values) && values.length > 0 && !callback) {
+      if (named && !callback) {
         return new Promise((resolve, reject) => {
-          super.query(new BeginThenStatement(config, values, (err, result) => (err ? reject(err) : resolve(result))) as any)
+          super.query(new BeginThenStatement({ ...named, callback: (err, result) => (err ? reject(err) : resolve(result)) }) as any)
         })
       }
       // anything else (a statement without values goes by the simple protocol, a cursor) goes behind
@@ -78,4 +119,19 @@ export function beginWithFirstStatement(pgModule: typeof pg): typeof pg.Client {
     }
   }
   return Client
+}
+
+/** The query as a named one, when it is a text with values (Kysely's, a pool.query's config) and its
+ * text has a name; otherwise undefined, and the query goes as it came. */
+function namedConfig(names: StatementNames, config: any, values: unknown): { name: string; text: string; values: unknown[] } | undefined {
+  if (typeof config === 'string') {
+    if (!Array.isArray(values) || values.length === 0) return undefined
+    const name = names.of(config)
+    return name === undefined ? undefined : { name, text: config, values }
+  }
+  // a Query, a cursor or a config that names itself goes as it is
+  if (config == null || typeof config.submit === 'function' || config.name !== undefined || typeof config.text !== 'string') return undefined
+  if (!Array.isArray(config.values) || config.values.length === 0 || values !== undefined) return undefined
+  const name = names.of(config.text)
+  return name === undefined ? undefined : { ...config, name }
 }

@@ -7,7 +7,7 @@ import type { Settings } from '../settings'
 import type { Database } from '../db/schema'
 import { checkpointAside } from './checkpoints'
 import { attachPostgres, attachSqlite, keepingStatements } from './statements'
-import { beginWithFirstStatement } from '../db/pg-begin'
+import { poolClient } from '../db/pg-begin'
 
 export const SQLITE_FILE = 'chengchuan.sqlite'
 
@@ -57,7 +57,7 @@ export function createDb(
     // Kysely asks for the pool at the first query; until then reads go through Kysely itself
     const pool = async () => {
       const pg = await loadPg()
-      const made = new pg.Pool({ connectionString: url, max: POOL_SIZE, Client: beginWithFirstStatement(pg) })
+      const made = new pg.Pool({ connectionString: url, max: POOL_SIZE, Client: poolClient(pg) })
       // an idle connection that breaks (database restart) must not end the process; the pool reconnects
       made.on('error', onPoolError)
       attachPostgres(db, made)
