@@ -72,17 +72,18 @@ describe.skipIf(!baseUrl)('transactions on PostgreSQL, begun with their first st
     expect((await sql<{ one: number }>`select ${1}::int as one`.execute(db)).rows).toEqual([{ one: 1 }])
   })
 
-  it('should parse a statement with values once on a connection and run it by name after', async () => {
+  it('should parse a statement with values once on a connection, and plan each run for its values', async () => {
     const plusOne = (n: number) => sql<{ n: number }>`select ${n}::int + 1 as n`
     const text = plusOne(0).compile(db).sql
     const [answers, prepared] = await db.transaction().execute(async (trx) => {
       const got = []
-      for (const n of [1, 2, 3]) got.push((await plusOne(n).execute(trx)).rows[0].n)
-      const seen = await sql<{ runs: number }>`select (generic_plans + custom_plans)::int as runs from pg_prepared_statements where statement = ${text}`.execute(trx)
+      // past the five runs after which PostgreSQL would otherwise consider a generic plan
+      for (const n of [1, 2, 3, 4, 5, 6, 7]) got.push((await plusOne(n).execute(trx)).rows[0].n)
+      const seen = await sql`select generic_plans::int as generic, custom_plans::int as custom from pg_prepared_statements where statement = ${text}`.execute(trx)
       return [got, seen.rows]
     })
-    expect(answers).toEqual([2, 3, 4])
-    expect(prepared).toEqual([{ runs: 3 }])
+    expect(answers).toEqual([2, 3, 4, 5, 6, 7, 8])
+    expect(prepared).toEqual([{ generic: 0, custom: 7 }])
   })
 
   it('should parse a statement again after its first parse failed, first in a transaction or alone', async () => {

@@ -10,11 +10,15 @@ import type pg from 'pg'
 // begin sent alone; a begin that failed would leave the statement unrun (it is skipped too).
 //
 // They also send every statement with values as a named prepared statement: PostgreSQL parses and
-// analyses its text once per connection, not at every run (a record read spent four fifths of its
-// time in the database planning it), and pg sends the text once. Our SQL comes in few shapes, but
-// a shape with a varying number of values (an `in` list) makes a text for each count: the names are
-// capped, and a text past the cap goes unnamed, as before. Prepared statements outlive the
-// transaction that parsed them, a rollback included; they end with their connection.
+// analyses its text once per connection, not at every run, and pg sends the text once. Our SQL comes
+// in few shapes, but a shape with a varying number of values (an `in` list) makes a text for each
+// count: the names are capped, and a text past the cap goes unnamed, as before. Prepared statements
+// outlive the transaction that parsed them, a rollback included; they end with their connection.
+// Each run is still planned for its values (plan_cache_mode force_custom_plan, asked for as the
+// connection starts): after five runs PostgreSQL may keep a generic plan, made without the values,
+// and under the closed loop those read a department's register page 15 % and its total up to half
+// slower (one department holds most enterprises, which a plan for any code cannot know), more than
+// the planning they saved on the record reads (PERFORMANCE.md).
 
 type Callback = (err: Error | null, result?: unknown) => void
 
@@ -51,6 +55,8 @@ export class StatementNames {
 }
 
 const processNames = new StatementNames()
+
+const CUSTOM_PLANS = '-c plan_cache_mode=force_custom_plan'
 
 const BEGUN = Object.freeze({ command: 'BEGIN', rowCount: null, rows: [] })
 const ENDED = (command: 'COMMIT' | 'ROLLBACK') => ({ command, rowCount: null, rows: [] })
@@ -89,6 +95,14 @@ export function poolClient(pgModule: typeof pg, names: StatementNames = processN
 
   class Client extends pgModule.Client {
     private beginHeld = false
+
+    // pg's own, not in @types/pg: the startup packet's settings, which the connection string's
+    // options (a schema's search_path) fill
+    getStartupConf(): Record<string, string> {
+      const conf = (pgModule.Client.prototype as unknown as { getStartupConf(this: unknown): Record<string, string> }).getStartupConf.call(this)
+      conf.options = [conf.options, CUSTOM_PLANS].filter(Boolean).join(' ')
+      return conf
+    }
 
     // pg's overloads, taken as they come and handed on unchanged
     override query(config: any, values?: any, callback?: any): any {
