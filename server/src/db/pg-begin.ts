@@ -25,6 +25,8 @@ type Callback = (err: Error | null, result?: unknown) => void
 /** What pg's Query exposes to a subclass and pg's protocol connection offers it (neither in @types/pg). */
 interface QueryInternals {
   _results: unknown
+  _result: object
+  _rowMode?: string
   text: string
   name?: string
   types?: unknown[]
@@ -38,7 +40,15 @@ interface ProtocolConnection {
   bind(config: { portal: string; statement: string; values: unknown[] }): void
   execute(config: { portal: string; rows: number }): void
 }
-type QueryClass = new (config: { name?: string; text: string; values: unknown[]; callback: Callback }) => QueryInternals
+type QueryClass = new (text: string, values: unknown[], callback: Callback) => QueryInternals
+
+/** A statement with values, as the pool's client sends it. */
+interface Statement {
+  name: string | undefined
+  text: string
+  values: unknown[]
+  rowMode: string | undefined
+}
 
 /** Prepared statements' names by their SQL text, one set for the whole process (a name means the
  * same text on every connection). The cap bounds what each connection's backend keeps. */
@@ -66,7 +76,21 @@ const ENDED = (command: 'COMMIT' | 'ROLLBACK') => ({ command, rowCount: null, ro
 export function poolClient(pgModule: typeof pg, names: StatementNames = processNames): typeof pg.Client {
   const Query = pgModule.Query as unknown as QueryClass
 
-  class BeginThenStatement extends Query {
+  /** pg's query of a statement, made from its text: a config object pg would copy property by
+   * property into an object of the slow kind (14 µs a request in the profile of one process) */
+  class StatementQuery extends Query {
+    constructor(statement: Statement, callback: Callback) {
+      super(statement.text, statement.values, callback)
+      this.name = statement.name
+      if (statement.rowMode) {
+        this._rowMode = statement.rowMode
+        const Result = this._result.constructor as new (rowMode: string, types: unknown) => object
+        this._result = this._results = new Result(statement.rowMode, this.types)
+      }
+    }
+  }
+
+  class BeginThenStatement extends StatementQuery {
     /** marks it for what counts the statements sent (the begin goes with it) */
     readonly beginsTransaction = true
 
@@ -106,46 +130,44 @@ export function poolClient(pgModule: typeof pg, names: StatementNames = processN
 
     // pg's overloads, taken as they come and handed on unchanged
     override query(config: any, values?: any, callback?: any): any {
-      const named = namedConfig(names, config, values)
-      if (named) {
-        config = named
-        values = undefined
-      }
       const simple = typeof config === 'string' && typeof values !== 'function' && !callback && (values === undefined || (Array.isArray(values) && values.length === 0))
       if (simple && config === 'begin' && !this.beginHeld) {
         this.beginHeld = true
         return Promise.resolve(BEGUN)
       }
-      if (!this.beginHeld) return super.query(config, values, callback)
+      const held = this.beginHeld
       this.beginHeld = false
       // a transaction without a statement: nothing was sent, so there is nothing to end
-      if (simple && (config === 'commit' || config === 'rollback')) return Promise.resolve(ENDED(config === 'commit' ? 'COMMIT' : 'ROLLBACK'))
-      if (named && !callback) {
+      if (held && simple && (config === 'commit' || config === 'rollback')) return Promise.resolve(ENDED(config === 'commit' ? 'COMMIT' : 'ROLLBACK'))
+      const statement = statementOf(names, config, values)
+      if (statement) {
+        const Made = held ? BeginThenStatement : StatementQuery
+        if (typeof callback === 'function') return super.query(new Made(statement, callback) as any)
         return new Promise((resolve, reject) => {
-          super.query(new BeginThenStatement({ ...named, callback: (err, result) => (err ? reject(err) : resolve(result)) }) as any)
+          super.query(new Made(statement, (err, result) => (err ? reject(err) : resolve(result))) as any)
         })
       }
       // anything else (a statement without values goes by the simple protocol, a cursor) goes behind
       // the begin in pg's queue, as before. A begin fails only on a broken connection or in a failed
       // transaction, and what follows it then fails the same way, so its own error adds nothing.
-      super.query('begin').catch(() => {})
+      if (held) super.query('begin').catch(() => {})
       return super.query(config, values, callback)
     }
   }
   return Client
 }
 
-/** The query as a named one, when it is a text with values (Kysely's, a pool.query's config) and its
- * text has a name; otherwise undefined, and the query goes as it came. */
-function namedConfig(names: StatementNames, config: any, values: unknown): { name: string; text: string; values: unknown[] } | undefined {
+/** The statement of a text with values (Kysely's text and values, a pool.query's config of text,
+ * values and row mode), named when its text has a name; otherwise undefined, and the query goes
+ * as it came. */
+function statementOf(names: StatementNames, config: any, values: unknown): Statement | undefined {
   if (typeof config === 'string') {
     if (!Array.isArray(values) || values.length === 0) return undefined
-    const name = names.of(config)
-    return name === undefined ? undefined : { name, text: config, values }
+    return { name: names.of(config), text: config, values, rowMode: undefined }
   }
-  // a Query, a cursor or a config that names itself goes as it is
-  if (config == null || typeof config.submit === 'function' || config.name !== undefined || typeof config.text !== 'string') return undefined
-  if (!Array.isArray(config.values) || config.values.length === 0 || values !== undefined) return undefined
-  const name = names.of(config.text)
-  return name === undefined ? undefined : { ...config, name }
+  // a Query, a cursor, or a config with anything more goes as it is
+  if (config == null || typeof config.submit === 'function' || values !== undefined || typeof config.text !== 'string') return undefined
+  for (const key in config) if (key !== 'text' && key !== 'values' && key !== 'rowMode') return undefined
+  if (!Array.isArray(config.values) || config.values.length === 0) return undefined
+  return { name: names.of(config.text), text: config.text, values: config.values, rowMode: config.rowMode }
 }
