@@ -7,7 +7,7 @@ import type { Settings } from '../settings'
 import type { Database } from '../db/schema'
 import { checkpointAside, type Checkpoints } from './checkpoints'
 import { attachPostgres, attachSqlite, keepingStatements } from './statements'
-import { beginWithFirstStatement } from '../db/pg-begin'
+import { poolClient } from '../db/pg-begin'
 
 export const SQLITE_FILE = 'chengchuan.sqlite'
 
@@ -93,7 +93,7 @@ export function createDb(
       // a connection is kept however long it idles: a new one is a new backend, whose first statements
       // fill its catalogue caches (tens of ms at a million records), and a town's quiet hour would
       // otherwise close every connection the start warmed (pg closes them after 10 s)
-      const made = new pg.Pool({ connectionString: url, max: POOL_SIZE, idleTimeoutMillis: 0, keepAlive: true, Client: beginWithFirstStatement(pg) })
+      const made = new pg.Pool({ connectionString: url, max: POOL_SIZE, idleTimeoutMillis: 0, keepAlive: true, Client: poolClient(pg) })
       // an idle connection that breaks (database restart) must not end the process; the pool reconnects
       made.on('error', onPoolError)
       attachPostgres(db, made)
