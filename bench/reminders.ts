@@ -19,7 +19,8 @@ import { DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TOKEN, sign } fr
 import { build } from '../server/src/app'
 import { DEMO_DEPARTMENTS, DEMO_VILLAGES } from '../server/src/seed/accounts'
 import { newId } from '../server/src/db/ids'
-import { runReminders, type ReminderPush } from '../server/src/messages/reminders'
+import { runReminders } from '../server/src/messages/reminders'
+import { livePushes } from '../server/src/plugins/app/reminders'
 import { timestampText, zonedInstant } from '../server/src/db/time'
 import { finalUrl, login } from '../server/test/helpers'
 import { prepareScaleStore } from './scale-seed'
@@ -173,10 +174,9 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
         // the log of those deletes copied into the file now, not while the list is measured
         if (store === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(db)
       }
-      const push = (m: ReminderPush) => app.sendToUser(m.userId, { cmd: 'user', msgTxt: `${m.title}：${m.content}`, msgId: m.id })
       for (const [name, thread] of paths) {
         const label = name ? `${store} (${name})` : store
-        const job = () => runReminders(app.db, { now: NOW, thread, push, batch: CLAIM })
+        const job = () => runReminders(app.db, { now: NOW, thread, ...livePushes(app), batch: CLAIM })
         await fresh()
         global.gc?.()
         const rss = process.memoryUsage().rss

@@ -244,6 +244,32 @@ describe('the reminder job', () => {
     expect(await runOf(false)).toEqual(aside)
   })
 
+  it('should hand back only the messages of accounts with an open app, and count them all', async () => {
+    const deadline = later(450)
+    const at = dayOf(deadline, 8)
+    await app.reminders.run(at)
+    const made = [(await ok(company.post(`${FILL}/add`, body(1, { rectifyDeadline: deadline })))).id, (await signedByDept({ rectifyDeadline: deadline })).id]
+    const [c1, d1] = [company.result.userInfo.id, dept.result.userInfo.id]
+    const c2 = (await db.selectFrom('sysUser').select('id').where('username', '=', 'company02').executeTakeFirstOrThrow()).id
+    // [the accounts with an open app, whose messages are pushed]: both records escalated, to company01
+    // and company02, the department's also to dept01
+    const cases: [readonly string[] | null, string[]][] = [
+      [[], []],
+      [[c1, 'no such account'], [c1, c1]],
+      [[d1], [d1]],
+      [null, [c1, c1, c2, c2, d1]],
+    ]
+    for (const thread of postgres ? [true] : [true, false]) {
+      for (const [open, to] of cases) {
+        const pushed: string[] = []
+        const run = await runReminders(app.db, { now: at, thread, push: (m) => pushed.push(m.userId), listening: () => open })
+        expect([thread, open, run.messages, pushed.sort()]).toEqual([thread, open, 5, [...to].sort()])
+        await db.deleteFrom('sysMessage').where('bid', 'in', made).execute()
+        await db.deleteFrom('sysMessageStage').where('bid', 'in', made).execute()
+      }
+    }
+  })
+
   it.skipIf(postgres)('should drop the server\'s cached reads of the tables its thread writes, and keep the others', async () => {
     const kept = tableCache<number>(app.db, 'kept by the job', ['sysDict'])!
     const dropped = tableCache<number>(app.db, 'dropped by the job', ['sysMessage'])!

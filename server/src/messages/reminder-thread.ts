@@ -1,5 +1,6 @@
 import type { CompiledQuery } from 'kysely'
 import { sqliteThread } from '../store/checkpoints'
+import type { Back, Step } from './reminders'
 
 // The reminder job's SQL on SQLite, run by a thread with a connection of its own. better-sqlite3 runs
 // a statement on the thread that calls it, so on the server's connection every claim of the job held
@@ -24,15 +25,31 @@ const prepared = (sql) => {
   return s
 }
 const ops = {
-  // the claim; where it took records, the write with their ids (a JSON list) in place of the marker;
-  // the written rows as lists of their values (lighter to hand over than objects)
-  step({ claim, write, marker }) {
+  // the claim; where it took records, the write with their ids (a JSON list) in place of the marker.
+  // Back to the main thread go the counts, the last id taken and, of the written rows, those of the
+  // accounts in back (all when back is 'all'), as lists of their values (lighter to hand over)
+  step({ claim, write, marker, back }) {
     return db.transaction(() => {
-      const claimed = prepared(claim.sql).all(claim.parameters).map((r) => r.bid)
-      if (claimed.length === 0) return { claimed, written: [] }
+      const claimed = prepared(claim.sql).pluck(true).all(claim.parameters)
+      let last = null
+      for (const id of claimed) if (last === null || id > last) last = id
+      const step = { taken: claimed.length, last, messages: 0, written: [] }
+      if (claimed.length === 0) return step
       const ids = JSON.stringify(claimed)
-      const written = prepared(write.sql).raw(true).all(write.parameters.map((p) => (p === marker ? ids : p)))
-      return { claimed, written }
+      const parameters = write.parameters.map((p) => (p === marker ? ids : p))
+      const s = prepared(write.sql)
+      if (!s.reader) {
+        step.messages = s.run(parameters).changes
+        return step
+      }
+      const rows = s.raw(true).all(parameters)
+      step.messages = rows.length
+      if (back === 'all') step.written = rows
+      else {
+        const open = new Set(back)
+        step.written = rows.filter((r) => open.has(r[1]))
+      }
+      return step
     }).immediate()
   },
 }
@@ -50,10 +67,11 @@ parentPort.on('message', ({ id, op, args }) => {
 `
 
 export interface ReminderThread {
-  /** In one transaction: `claim`, and when it answered rows (by `bid`), `write` with their ids as a
-   * JSON list in place of each parameter equal to `marker`. Answers the ids and write's rows, each
-   * as the list of its values. */
-  step(claim: CompiledQuery, write: CompiledQuery, marker: string): Promise<{ claimed: string[]; written: unknown[][] }>
+  /** In one transaction: `claim`, and when it answered rows (their ids, the one column), `write`
+   * with their ids as a JSON list in place of each parameter equal to `marker`. Answers the count of
+   * both, the last id, and those of write's rows (when it answers any: id, account, text) whose
+   * account `back` names. */
+  step(claim: CompiledQuery, write: CompiledQuery, marker: string, back: Back): Promise<Step>
   close(): Promise<void>
 }
 
@@ -96,7 +114,7 @@ export function reminderThread(file: string): ReminderThread {
 
   let closed: Promise<void> | undefined
   return {
-    step: (claim, write, marker) => call('step', { claim: statement(claim), write: statement(write), marker }),
+    step: (claim, write, marker, back) => call('step', { claim: statement(claim), write: statement(write), marker, back }),
     close() {
       closed ??= call('close')
         .catch(() => {})

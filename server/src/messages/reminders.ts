@@ -84,6 +84,9 @@ export interface ReminderOptions {
   now?: Date
   /** each message written, after its transaction committed (the live channel) */
   push?: (message: ReminderPush) => void
+  /** the accounts with an open app now, asked at each claim (null: not known); only their messages
+   * are pushed, and only theirs come back from the store. Absent: every message is pushed. */
+  listening?: () => readonly string[] | null
   /** records per read and transaction */
   batch?: number
   /** on SQLite, run the SQL in a thread of its own (the default) or on the server's connection */
@@ -110,11 +113,11 @@ const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** One run of the job over every stage. */
 export async function runReminders(db: Kysely<Database>, options: ReminderOptions = {}): Promise<ReminderRun> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return withAdvisoryLock(db, () => remindAll(db, serverHandle(db, true), options))
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return withAdvisoryLock(db, (conn) => remindAll(postgresHandle(conn), options))
   const file = options.thread === false ? '' : await sqliteFile(db)
-  const store = file ? threadStore(file, watchOf(db)) : serverHandle(db, false)
+  const store = file ? threadStore(db, file, watchOf(db)) : sqliteHandle(db)
   try {
-    return await remindAll(db, store, options)
+    return await remindAll(store, options)
   } finally {
     await store.close()
   }
@@ -129,13 +132,13 @@ async function sqliteFile(db: Kysely<Database>): Promise<string> {
 
 /** Runs `work` while this store's reminder lock is held on a connection of its own; skips when
  * another session holds it. The key is per schema: tests share one database in schemas of their own. */
-async function withAdvisoryLock(db: Kysely<Database>, work: () => Promise<ReminderRun>): Promise<ReminderRun> {
+async function withAdvisoryLock(db: Kysely<Database>, work: (conn: Kysely<Database>) => Promise<ReminderRun>): Promise<ReminderRun> {
   return db.connection().execute(async (conn) => {
     const key = sql`hashtext(current_schema() || ':reminders')`
     const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${key}) as locked`.execute(conn)
     if (!rows[0]?.locked) return { stages: { due: 0, overdue: 0, escalated: 0 }, messages: 0, skipped: true }
     try {
-      return await work()
+      return await work(conn)
     } finally {
       await sql`select pg_advisory_unlock(${key})`.execute(conn)
     }
@@ -144,12 +147,30 @@ async function withAdvisoryLock(db: Kysely<Database>, work: () => Promise<Remind
 
 /** A message as its claim wrote it, for the live channel: id, account, text (the title is the
  * stage's). Lists rather than objects, the lighter to hand over from the thread. */
-type Written = [id: string, userId: string, content: string]
+export type Written = [id: string, userId: string, content: string]
 
-interface Step {
-  /** the records whose stage this claim took */
-  claimed: string[]
+/** What a claim did: the records it took (how many, the last in id order), the messages it wrote,
+ * and of those the ones that come back to be pushed. */
+export interface Step {
+  taken: number
+  last: string | null
+  messages: number
   written: Written[]
+}
+
+/** Which of a claim's messages come back to the main thread: all, or those of these accounts
+ * (none: the claim answers its counts alone). */
+export type Back = 'all' | readonly string[]
+
+/** One claim: the next page of a stage's open records after `after`. */
+interface Page {
+  rule: StageRule
+  today: string
+  after: string | null
+  limit: number
+  at: string
+  firstId: bigint
+  back: Back
 }
 
 /** The parameter of a claim's message statement that stands for the ids of the records it took. */
@@ -157,13 +178,21 @@ const CLAIMED = '\u0000claimed'
 
 /** Where a run writes: the server's own handle, or on SQLite a thread of its own. */
 interface JobStore {
-  postgres: boolean
   /** records per claim */
   batch: number
-  /** In one transaction: `claim` (answers the ids it took as `bid`) and, when it took any, `write`
-   * with their ids as a JSON list in place of CLAIMED (answers the messages it wrote). */
-  step(claim: CompiledQuery, write: CompiledQuery): Promise<Step>
+  /** The page's stage rows and their messages, at once. */
+  step(page: Page): Promise<Step>
   close(): Promise<void>
+}
+
+const none = (back: Back) => back !== 'all' && back.length === 0
+
+/** The claim's two statements on SQLite: the stage rows (answering their ids), then the messages of
+ * the ids put in place of CLAIMED; the messages answer their rows only when some may come back. */
+function sqliteStatements(db: Kysely<Database>, page: Page) {
+  const claim = claimQuery(db, page).returning('bid').compile()
+  const write = writeQuery(db, page, sql`(select value from json_each(${CLAIMED}))`)
+  return { claim, write: (none(page.back) ? write : write.returning(['id', 'userId as uid', 'content'])).compile() }
 }
 
 const withClaimed = (write: CompiledQuery, claimed: string[]): CompiledQuery => ({
@@ -171,17 +200,57 @@ const withClaimed = (write: CompiledQuery, claimed: string[]): CompiledQuery => 
   parameters: write.parameters.map((p) => (p === CLAIMED ? JSON.stringify(claimed) : p)),
 })
 
-function serverHandle(db: Kysely<Database>, postgres: boolean): JobStore {
+/** The rows of a message statement that go back (each as [id, account, text]). */
+function comingBack(rows: Written[], back: Back): Written[] {
+  if (back === 'all') return rows
+  const open = new Set(back)
+  return rows.filter((r) => open.has(r[1]))
+}
+
+const lastOf = (ids: string[]) => (ids.length ? ids.reduce((last, id) => (id > last ? id : last)) : null)
+
+/** On the server's SQLite connection: the two statements in one transaction. */
+function sqliteHandle(db: Kysely<Database>): JobStore {
   return {
-    postgres,
-    batch: postgres ? BATCH.postgres : BATCH.sqlite,
-    step: (claim, write) =>
+    batch: BATCH.sqlite,
+    step: (page) =>
       db.transaction().execute(async (trx) => {
+        const { claim, write } = sqliteStatements(trx, page)
         const claimed = (await trx.executeQuery<{ bid: string }>(claim)).rows.map((r) => r.bid)
-        if (claimed.length === 0) return { claimed, written: [] }
-        const { rows } = await trx.executeQuery<{ id: string; uid: string; content: string }>(withClaimed(write, claimed))
-        return { claimed, written: rows.map((r): Written => [r.id, r.uid, r.content]) }
+        const step: Step = { taken: claimed.length, last: lastOf(claimed), messages: 0, written: [] }
+        if (claimed.length === 0) return step
+        const res = await trx.executeQuery<{ id: string; uid: string; content: string }>(withClaimed(write, claimed))
+        if (none(page.back)) return { ...step, messages: Number(res.numAffectedRows ?? 0) }
+        const rows = res.rows.map((r): Written => [r.id, r.uid, r.content])
+        return { ...step, messages: rows.length, written: comingBack(rows, page.back) }
       }),
+    close: async () => {},
+  }
+}
+
+/** On PostgreSQL: one statement a claim (its stage rows, then their messages, as data-modifying
+ * parts of one query), answering the counts and, as one JSON value, the messages that come back:
+ * the pool's driver parses nothing else of the claim on the main thread. `conn` is the connection
+ * that holds the job's lock; a single statement needs no transaction of its own. */
+function postgresHandle(conn: Kysely<Database>): JobStore {
+  return {
+    batch: BATCH.postgres,
+    async step(page) {
+      const back = page.back
+      const filter = back === 'all' ? sql`` : sql`where w.uid = any(${[...back]})`
+      const written = none(back) ? sql<null>`null` : sql<Written[] | null>`(select json_agg(json_build_array(w.id, w.uid, w.content)) from written w ${filter})`
+      const row = await conn
+        .with('claimed', (qc) => claimQuery(qc as unknown as Kysely<Database>, page).returning('bid'))
+        .with('written', (qc) => writeQuery(qc as unknown as Kysely<Database>, page, sql`(select c.bid from claimed c)`).returning(['id', 'userId as uid', 'content']))
+        .selectNoFrom([
+          sql<number>`(select count(*) from claimed)`.as('taken'),
+          sql<string | null>`(select max(c.bid) from claimed c)`.as('last'),
+          sql<number>`(select count(*) from written)`.as('messages'),
+          written.as('written'),
+        ])
+        .executeTakeFirstOrThrow()
+      return { taken: Number(row.taken), last: row.last, messages: Number(row.messages), written: row.written ?? [] }
+    },
     close: async () => {},
   }
 }
@@ -189,16 +258,16 @@ function serverHandle(db: Kysely<Database>, postgres: boolean): JobStore {
 /** the tables a claim writes */
 const WRITTEN = ['sysMessageStage', 'sysMessage']
 
-function threadStore(file: string, watch: TableWatch | null): JobStore {
+function threadStore(db: Kysely<Database>, file: string, watch: TableWatch | null): JobStore {
   const thread = reminderThread(file)
   return {
-    postgres: false,
     batch: BATCH.thread,
-    async step(claim, write) {
+    async step(page) {
+      const { claim, write } = sqliteStatements(db, page)
       // the server's caches hear of it as of its own writes
       watch?.writingAside(WRITTEN)
       try {
-        return (await thread.step(claim, write, CLAIMED)) as Step
+        return await thread.step(claim, write, CLAIMED, page.back)
       } finally {
         watch?.wroteAside(WRITTEN)
       }
@@ -207,25 +276,26 @@ function threadStore(file: string, watch: TableWatch | null): JobStore {
   }
 }
 
-async function remindAll(db: Kysely<Database>, store: JobStore, options: ReminderOptions): Promise<ReminderRun> {
+async function remindAll(store: JobStore, options: ReminderOptions): Promise<ReminderRun> {
   const now = options.now ?? nowDate()
-  const batch = options.batch ?? store.batch
+  const limit = options.batch ?? store.batch
   const today = nowText(now).slice(0, 10)
   const at = nowText(now)
   const out: ReminderRun = { stages: { due: 0, overdue: 0, escalated: 0 }, messages: 0, skipped: false }
   for (const rule of STAGES) {
     let after: string | null = null
     for (;;) {
-      const claim = claimQuery(db, rule, today, after, batch, at).compile()
-      const write = writeQuery(db, rule, newIdBlock(batch * IDS_PER_RECORD), at, store.postgres).compile()
-      const { claimed, written } = await store.step(claim, write)
-      if (claimed.length === 0) break
+      // an account that opens its app after the claim reads the message from the store as it opens
+      const back: Back = !options.push ? [] : options.listening ? (options.listening() ?? 'all') : 'all'
+      const firstId = newIdBlock(limit * IDS_PER_RECORD)
+      const { taken, last, messages, written } = await store.step({ rule, today, after, limit, at, firstId, back })
+      if (taken === 0 || last === null) break
       // the next page starts past the last record taken (those taken meanwhile by another run are
       // left out by the query itself)
-      after = claimed.reduce((last, id) => (id > last ? id : last))
-      out.stages[rule.stage] += claimed.length
-      out.messages += written.length
-      if (options.push) await pushAll(options.push, rule.title, written)
+      after = last
+      out.stages[rule.stage] += taken
+      out.messages += messages
+      if (options.push && written.length) await pushAll(options.push, rule.title, written)
       await breathe()
     }
   }
@@ -262,23 +332,20 @@ export function openRecordsQuery(db: Kysely<Database>, rule: StageRule, today: s
   return q.orderBy('f.id').limit(limit)
 }
 
-/** Takes the stage of the next page of records: a row already there is not inserted again, and only
- * the rows inserted are answered. */
-function claimQuery(db: Kysely<Database>, rule: StageRule, today: string, after: string | null, limit: number, at: string) {
-  const page = openRecordsQuery(db, rule, today, after, limit).select([sql<string>`cast(${rule.stage} as varchar(16))`.as('stage'), sql<string>`cast(${at} as varchar(19))`.as('createTime')])
+/** Takes the stage of the next page of records: a row already there is not inserted again (what
+ * the caller has it answer is of the rows inserted alone). */
+function claimQuery(db: Kysely<Database>, { rule, today, after, limit, at }: Page) {
+  const records = openRecordsQuery(db, rule, today, after, limit).select([sql<string>`cast(${rule.stage} as varchar(16))`.as('stage'), sql<string>`cast(${at} as varchar(19))`.as('createTime')])
   return db
     .insertInto('sysMessageStage')
     .columns(['bid', 'stage', 'createTime'])
-    .expression(page)
+    .expression(records)
     .onConflict((oc) => oc.columns(['bid', 'stage']).doNothing())
-    .returning('bid')
 }
 
-/** The messages of the records a claim took (their ids as a JSON list in place of CLAIMED), to the
- * enterprise's active accounts and, once escalated, the inspecting organisation's; numbered from
- * `firstId` on. */
-function writeQuery(db: Kysely<Database>, rule: StageRule, firstId: bigint, at: string, postgres: boolean) {
-  const claimed = postgres ? sql`(select json_array_elements_text(cast(${CLAIMED} as json)))` : sql`(select value from json_each(${CLAIMED}))`
+/** The messages of the records a claim took (the ids `claimed` lists), to the enterprise's active
+ * accounts and, once escalated, the inspecting organisation's; numbered from the page's `firstId` on. */
+function writeQuery(db: Kysely<Database>, { rule, firstId, at }: Page, claimed: RawBuilder<unknown>) {
   const to = (inspector: boolean) => {
     let q = db
       .selectFrom('qvxChecklistFillBase as f')
@@ -304,9 +371,5 @@ function writeQuery(db: Kysely<Database>, rule: StageRule, firstId: bigint, at: 
       sql<string>`cast(${at} as varchar(19))`.as('createTime'),
       sql.lit(0).as('readFlag'),
     ])
-  return db
-    .insertInto('sysMessage')
-    .columns(['id', 'userId', 'title', 'content', 'bid', 'stage', 'createTime', 'readFlag'])
-    .expression(rows)
-    .returning(['id', 'userId as uid', 'content'])
+  return db.insertInto('sysMessage').columns(['id', 'userId', 'title', 'content', 'bid', 'stage', 'createTime', 'readFlag']).expression(rows)
 }
