@@ -210,8 +210,10 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
       const fresh = async () => {
         await sql`delete from sys_message`.execute(db)
         await sql`delete from sys_message_stage`.execute(db)
-        // the log of those deletes copied into the file now, not while the list is measured
+        // the log of those deletes copied into the file now, not while the list is measured; on
+        // PostgreSQL their dead rows gone now, not by an autovacuum during the idle phase
         if (store === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(db)
+        else await sql`vacuum sys_message, sys_message_stage`.execute(db)
       }
       for (const [name, thread] of paths) {
         const label = name ? `${store} (${name})` : store
