@@ -28,12 +28,14 @@ interface StageRule {
   when: string
 }
 
-// Records per claim, each claim one transaction of two statements that do the whole page in SQL
-// (the stage rows, then the messages with their texts). On the server's SQLite connection a claim
-// holds the event loop, so every request waits while it runs: 200 keep that short. The job's own
+// Records per claim, each claim the whole page in SQL (the stage rows, then the messages with their
+// texts): on SQLite one transaction of two statements, on PostgreSQL one statement. Only the messages
+// of accounts with an open app come back, the rest as a count. On the server's SQLite connection a
+// claim holds the event loop, so every request waits while it runs: 200 keep that short. The job's own
 // thread holds nobody's event loop, only the file's write lock while it claims; each of its commits
 // makes the server's connection read its pages afresh, so fewer, larger claims keep the lists quicker.
-// On PostgreSQL a claim waits on the network, not in the event loop, and requests use other connections.
+// On PostgreSQL a claim waits on the network, not in the event loop, on the one connection that holds
+// the job's lock: the requests have the rest of the pool.
 const BATCH = { sqlite: 200, thread: 2000, postgres: 2000 }
 /** message ids a claim may number per record (its enterprise's accounts and the inspecting
  * organisation's): the ids of a claim are reserved before it runs */
