@@ -5,6 +5,7 @@ import { nowDate } from '../clock'
 import { newIdBlock } from '../db/ids'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/time'
+import { runCompiled } from '../store/compiled'
 import { watchOf, type TableWatch } from '../store/table-cache'
 import { reminderThread } from './reminder-thread'
 
@@ -115,7 +116,7 @@ const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** One run of the job over every stage. */
 export async function runReminders(db: Kysely<Database>, options: ReminderOptions = {}): Promise<ReminderRun> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return withAdvisoryLock(db, (conn) => remindAll(postgresHandle(conn), options))
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return withAdvisoryLock(db, (conn) => remindAll(postgresHandle(conn, watchOf(db)), options))
   const file = options.thread === false ? '' : await sqliteFile(db)
   const store = file ? threadStore(db, file, watchOf(db)) : sqliteHandle(db)
   try {
@@ -171,12 +172,38 @@ interface Page {
   after: string | null
   limit: number
   at: string
-  firstId: bigint
+  /** the first of the ids its messages take, as text */
+  firstId: string
   back: Back
 }
 
 /** The parameter of a claim's message statement that stands for the ids of the records it took. */
 const CLAIMED = '\u0000claimed'
+/** What stands in a kept statement for the values that change from one claim to the next. */
+const AFTER = '\u0000after'
+const FIRST_ID = '\u0000firstId'
+const OPEN_ACCOUNTS = '\u0000open'
+
+/** A claim's statements, each shape compiled once a run: Kysely took 1.6 ms of the main thread to
+ * build and compile a claim's two, a request's wait at each claim. The shape is the stage, whether a
+ * page came before, and which messages come back; the values of a claim are put in as it runs. */
+function keptStatements<T extends Record<string, CompiledQuery>>(make: (page: Page) => T) {
+  const shapes = new Map<string, T>()
+  return (page: Page): T => {
+    const { back } = page
+    const key = `${page.rule.stage} ${page.after === null ? 'first' : 'next'} ${back === 'all' ? 'all' : back.length ? 'some' : 'none'}`
+    let kept = shapes.get(key)
+    if (!kept) shapes.set(key, (kept = make({ ...page, after: page.after === null ? null : AFTER, firstId: FIRST_ID })))
+    const values = new Map<unknown, unknown>([
+      [AFTER, page.after],
+      [FIRST_ID, page.firstId],
+      [OPEN_ACCOUNTS, back === 'all' ? null : [...back]],
+    ])
+    const bound = {} as Record<string, CompiledQuery>
+    for (const [name, q] of Object.entries(kept)) bound[name] = { ...q, parameters: q.parameters.map((p) => (values.has(p) ? values.get(p) : p)) }
+    return bound as T
+  }
+}
 
 /** Where a run writes: the server's own handle, or on SQLite a thread of its own. */
 interface JobStore {
@@ -191,11 +218,11 @@ const none = (back: Back) => back !== 'all' && back.length === 0
 
 /** The claim's two statements on SQLite: the stage rows (answering their ids), then the messages of
  * the ids put in place of CLAIMED; the messages answer their rows only when some may come back. */
-function sqliteStatements(db: Kysely<Database>, page: Page) {
-  const claim = claimQuery(db, page).returning('bid').compile()
-  const write = writeQuery(db, page, sql`(select value from json_each(${CLAIMED}))`)
-  return { claim, write: (none(page.back) ? write : write.returning(['id', 'userId as uid', 'content'])).compile() }
-}
+const sqliteStatements = (db: Kysely<Database>) =>
+  keptStatements((page) => {
+    const write = writeQuery(db, page, sql`(select value from json_each(${CLAIMED}))`)
+    return { claim: claimQuery(db, page).returning('bid').compile(), write: (none(page.back) ? write : write.returning(['id', 'userId as uid', 'content'])).compile() }
+  })
 
 const withClaimed = (write: CompiledQuery, claimed: string[]): CompiledQuery => ({
   ...write,
@@ -213,15 +240,16 @@ const lastOf = (ids: string[]) => (ids.length ? ids.reduce((last, id) => (id > l
 
 /** On the server's SQLite connection: the two statements in one transaction. */
 function sqliteHandle(db: Kysely<Database>): JobStore {
+  const statements = sqliteStatements(db)
   return {
     batch: BATCH.sqlite,
     step: (page) =>
       db.transaction().execute(async (trx) => {
-        const { claim, write } = sqliteStatements(trx, page)
-        const claimed = (await trx.executeQuery<{ bid: string }>(claim)).rows.map((r) => r.bid)
+        const { claim, write } = statements(page)
+        const claimed = (await runCompiled<{ bid: string }>(trx, claim)).rows.map((r) => r.bid)
         const step: Step = { taken: claimed.length, last: lastOf(claimed), messages: 0, written: [] }
         if (claimed.length === 0) return step
-        const res = await trx.executeQuery<{ id: string; uid: string; content: string }>(withClaimed(write, claimed))
+        const res = await runCompiled<{ id: string; uid: string; content: string }>(trx, withClaimed(write, claimed))
         if (none(page.back)) return { ...step, messages: Number(res.numAffectedRows ?? 0) }
         const rows = res.rows.map((r): Written => [r.id, r.uid, r.content])
         return { ...step, messages: rows.length, written: comingBack(rows, page.back) }
@@ -230,49 +258,60 @@ function sqliteHandle(db: Kysely<Database>): JobStore {
   }
 }
 
+/** the tables a claim writes */
+const WRITTEN = ['sysMessageStage', 'sysMessage']
+
+/** A claim's write on a connection of the job's own: the server's caches hear of it as of its own
+ * writes (a kept statement passes no plugin, and a select whose WITH writes reads as a read). */
+async function writtenAside<T>(watch: TableWatch | null, claim: () => Promise<T>): Promise<T> {
+  watch?.writingAside(WRITTEN)
+  try {
+    return await claim()
+  } finally {
+    watch?.wroteAside(WRITTEN)
+  }
+}
+
 /** On PostgreSQL: one statement a claim (its stage rows, then their messages, as data-modifying
  * parts of one query), answering the counts and, as one JSON value, the messages that come back:
  * the pool's driver parses nothing else of the claim on the main thread. `conn` is the connection
  * that holds the job's lock; a single statement needs no transaction of its own. */
-function postgresHandle(conn: Kysely<Database>): JobStore {
+function postgresHandle(conn: Kysely<Database>, watch: TableWatch | null): JobStore {
+  const statements = keptStatements((page) => {
+    const back = page.back
+    const filter = back === 'all' ? sql`` : sql`where w.uid = any(${OPEN_ACCOUNTS})`
+    const written = none(back) ? sql<null>`null` : sql<Written[] | null>`(select json_agg(json_build_array(w.id, w.uid, w.content)) from written w ${filter})`
+    const step = conn
+      .with('claimed', (qc) => claimQuery(qc as unknown as Kysely<Database>, page).returning('bid'))
+      .with('written', (qc) => writeQuery(qc as unknown as Kysely<Database>, page, sql`(select c.bid from claimed c)`).returning(['id', 'userId as uid', 'content']))
+      .selectNoFrom([
+        sql<number>`(select count(*) from claimed)`.as('taken'),
+        sql<string | null>`(select max(c.bid) from claimed c)`.as('last'),
+        sql<number>`(select count(*) from written)`.as('messages'),
+        written.as('written'),
+      ])
+    return { step: step.compile() }
+  })
   return {
     batch: BATCH.postgres,
     async step(page) {
-      const back = page.back
-      const filter = back === 'all' ? sql`` : sql`where w.uid = any(${[...back]})`
-      const written = none(back) ? sql<null>`null` : sql<Written[] | null>`(select json_agg(json_build_array(w.id, w.uid, w.content)) from written w ${filter})`
-      const row = await conn
-        .with('claimed', (qc) => claimQuery(qc as unknown as Kysely<Database>, page).returning('bid'))
-        .with('written', (qc) => writeQuery(qc as unknown as Kysely<Database>, page, sql`(select c.bid from claimed c)`).returning(['id', 'userId as uid', 'content']))
-        .selectNoFrom([
-          sql<number>`(select count(*) from claimed)`.as('taken'),
-          sql<string | null>`(select max(c.bid) from claimed c)`.as('last'),
-          sql<number>`(select count(*) from written)`.as('messages'),
-          written.as('written'),
-        ])
-        .executeTakeFirstOrThrow()
+      const { step } = statements(page)
+      const { rows } = await writtenAside(watch, () => conn.executeQuery<{ taken: number; last: string | null; messages: number; written: Written[] | null }>(step))
+      const row = rows[0]
       return { taken: Number(row.taken), last: row.last, messages: Number(row.messages), written: row.written ?? [] }
     },
     close: async () => {},
   }
 }
 
-/** the tables a claim writes */
-const WRITTEN = ['sysMessageStage', 'sysMessage']
-
 function threadStore(db: Kysely<Database>, file: string, watch: TableWatch | null): JobStore {
   const thread = reminderThread(file)
+  const statements = sqliteStatements(db)
   return {
     batch: BATCH.thread,
     async step(page) {
-      const { claim, write } = sqliteStatements(db, page)
-      // the server's caches hear of it as of its own writes
-      watch?.writingAside(WRITTEN)
-      try {
-        return await thread.step(claim, write, CLAIMED, page.back)
-      } finally {
-        watch?.wroteAside(WRITTEN)
-      }
+      const { claim, write } = statements(page)
+      return writtenAside(watch, () => thread.step(claim, write, CLAIMED, page.back))
     },
     close: () => thread.close(),
   }
@@ -289,7 +328,7 @@ async function remindAll(store: JobStore, options: ReminderOptions): Promise<Rem
     for (;;) {
       // an account that opens its app after the claim reads the message from the store as it opens
       const back: Back = !options.push ? [] : options.listening ? (options.listening() ?? 'all') : 'all'
-      const firstId = newIdBlock(limit * IDS_PER_RECORD)
+      const firstId = String(newIdBlock(limit * IDS_PER_RECORD))
       const { taken, last, messages, written } = await store.step({ rule, today, after, limit, at, firstId, back })
       if (taken === 0 || last === null) break
       // the next page starts past the last record taken (those taken meanwhile by another run are
@@ -364,7 +403,7 @@ function writeQuery(db: Kysely<Database>, { rule, firstId, at }: Page, claimed: 
   const rows = db
     .selectFrom(recipients.as('m'))
     .select([
-      sql<string>`cast(cast(${String(firstId)} as bigint) + row_number() over (order by m.bid, m.side, m.user_id) - 1 as varchar(32))`.as('id'),
+      sql<string>`cast(cast(${firstId} as bigint) + row_number() over (order by m.bid, m.side, m.user_id) - 1 as varchar(32))`.as('id'),
       'm.userId',
       sql<string>`cast(${rule.title} as varchar(100))`.as('title'),
       'm.content',
