@@ -131,10 +131,13 @@ async function listLatency(base: string, token: string, ms: number, until?: Prom
     }
   }
   const elu = performance.eventLoopUtilization()
+  const delay = monitorEventLoopDelay({ resolution: 1 })
+  delay.enable()
   await Promise.all([loop(), loop(), loop(), loop(), stop])
+  delay.disable()
   // the main thread's share of the phase (the server, the client, and the job's own part)
   const busy = performance.eventLoopUtilization(elu).utilization
-  return { times, busy }
+  return { times, busy, delay: { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 } }
 }
 
 type Phase = Awaited<ReturnType<typeof listLatency>>
@@ -256,20 +259,17 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
           // and cold pages that the first phase would pay for alone
           await listLatency(base, dept.token, 1000)
           const before = await listLatency(base, dept.token, 5000)
-          const loopDelay = monitorEventLoopDelay({ resolution: 1 })
-          loopDelay.enable()
           t = process.hrtime.bigint()
           const loaded = job()
           const during = await listLatency(base, dept.token, 0, loaded)
           const loadedRun = await loaded
           const loadedS = secs(t)
-          loopDelay.disable()
           const after = await listLatency(base, dept.token, 5000)
           pooled.idle.push(before, after)
           pooled.during.push(during)
           const idle = figures(before, after)
           const going = figures(during)
-          console.log(`${run}: the first run with the department list at 4 in flight over HTTP: ${loadedS.toFixed(2)} s, ${loadedRun.messages.toLocaleString('en')} messages; event loop delay p99 ${(loopDelay.percentile(99) / 1e6).toFixed(1)} ms, max ${(loopDelay.max / 1e6).toFixed(1)} ms`)
+          console.log(`${run}: the first run with the department list at 4 in flight over HTTP: ${loadedS.toFixed(2)} s, ${loadedRun.messages.toLocaleString('en')} messages; event loop delay before, during, after: ${[before, during, after].map((p) => `p99 ${p.delay.p99.toFixed(1)} ms, max ${p.delay.max.toFixed(1)} ms`).join('; ')}`)
           console.log(`${run}: list idle (5 s before and 5 s after) ${f(idle)} [before ${f(figures(before))}; after ${f(figures(after))}]`)
           console.log(`${run}: list while the run goes ${f(going)} = ${ratio(idle, going)}; main thread busy before, during, after: ${shares(before, during, after)}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
         }
