@@ -1,6 +1,5 @@
 import type { CompiledQuery } from 'kysely'
 import { sqliteThread } from '../store/checkpoints'
-import type { Back, Step } from './reminders'
 
 // The reminder job's SQL on SQLite, run by a thread with a connection of its own. better-sqlite3 runs
 // a statement on the thread that calls it, so on the server's connection every claim of the job held
@@ -65,6 +64,23 @@ parentPort.on('message', ({ id, op, args }) => {
   }
 })
 `
+
+/** A message as its claim wrote it, for the live channel: id, account, text (the title is the
+ * stage's). Lists rather than objects, the lighter to hand over from the thread. */
+export type Written = [id: string, userId: string, content: string]
+
+/** What a claim did: the records it took (how many, the last in id order), the messages it wrote,
+ * and of those the ones that come back to be pushed. */
+export interface Step {
+  taken: number
+  last: string | null
+  messages: number
+  written: Written[]
+}
+
+/** Which of a claim's messages come back to the main thread: all, or those of these accounts
+ * (none: the claim answers its counts alone). */
+export type Back = 'all' | readonly string[]
 
 export interface ReminderThread {
   /** In one transaction: `claim`, and when it answered rows (their ids, the one column), `write`

@@ -7,7 +7,7 @@ import type { Database } from '../db/schema'
 import { nowText } from '../db/time'
 import { runCompiled } from '../store/compiled'
 import { watchOf, type TableWatch } from '../store/table-cache'
-import { reminderThread } from './reminder-thread'
+import { reminderThread, type Back, type Step, type Written } from './reminder-thread'
 
 // Reminders of open hazards: for each hazard record not yet passed by its review, one message per
 // stage to the enterprise's accounts (and, once escalated, to the inspecting organisation's). The
@@ -147,23 +147,6 @@ async function withAdvisoryLock(db: Kysely<Database>, work: (conn: Kysely<Databa
     }
   })
 }
-
-/** A message as its claim wrote it, for the live channel: id, account, text (the title is the
- * stage's). Lists rather than objects, the lighter to hand over from the thread. */
-export type Written = [id: string, userId: string, content: string]
-
-/** What a claim did: the records it took (how many, the last in id order), the messages it wrote,
- * and of those the ones that come back to be pushed. */
-export interface Step {
-  taken: number
-  last: string | null
-  messages: number
-  written: Written[]
-}
-
-/** Which of a claim's messages come back to the main thread: all, or those of these accounts
- * (none: the claim answers its counts alone). */
-export type Back = 'all' | readonly string[]
 
 /** One claim: the next page of a stage's open records after `after`. */
 interface Page {
