@@ -1,5 +1,5 @@
 // npm run bench:fresh [-- --store sqlite|postgres|both --inspections 1000000 --count 100000 --seconds 5
-//   --starts 7 --keep NAME --against BUNDLE]
+//   --starts 7 --keep NAME --against BUNDLE --prepare]
 // A department's filtered inspection list with a total counted afresh, at a million records, next to
 // the same count and page written by hand as plain SQL through the driver (better-sqlite3, pg):
 // - on the first request after each of STARTS server starts (nothing kept in the process yet; the
@@ -9,6 +9,7 @@
 // request of each side is checked to give the same total and the same page ids.
 // --keep NAME keeps the seeded store (SQLite: a folder of the temp dir; PostgreSQL: a schema of
 // BENCH_DATABASE_URL / TEST_DATABASE_URL) and reuses it on the next run: seeding takes minutes.
+// --prepare only seeds the kept store (outside the bench lock), measuring nothing.
 // --against BUNDLE measures another built server the same way (an older build, one folder below
 // server/ as server/dist/main.mjs is), its starts taking turns with this tree's.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -33,6 +34,7 @@ const SECONDS = Number(arg('seconds', '5'))
 const STARTS = Number(arg('starts', '7'))
 const KEEP = arg('keep', '')
 const AGAINST = arg('against', '')
+const PREPARE = process.argv.includes('--prepare')
 const BUDGET_MS = 20
 /** the demo accounts' password of the store (a kept store names its own) */
 let password = SEED_PASSWORD
@@ -291,7 +293,7 @@ if (STORE !== 'postgres') {
   const { dataDir, drop } = await sqliteStore()
   try {
     console.log(`  ${await storeSettings(undefined)}`)
-    await measure('SQLite', { dataDir }, async () => sqlitePlain(dataDir))
+    if (!PREPARE) await measure('SQLite', { dataDir }, async () => sqlitePlain(dataDir))
   } finally {
     drop()
   }
@@ -303,7 +305,7 @@ if (STORE !== 'sqlite') {
     const { url, dataDir, drop } = await postgresStore(base)
     try {
       console.log(`  ${await storeSettings(url)}`)
-      await measure('PostgreSQL', { dataDir, databaseUrl: url }, () => postgresPlain(url))
+      if (!PREPARE) await measure('PostgreSQL', { dataDir, databaseUrl: url }, () => postgresPlain(url))
     } finally {
       await drop()
     }

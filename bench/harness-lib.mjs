@@ -27,8 +27,12 @@ export async function storeSettings(databaseUrl) {
     const { default: SQLite } = await import('better-sqlite3')
     const db = new SQLite(':memory:')
     const { v } = db.prepare('select sqlite_version() as v').get()
+    // the server sets neither: a connection's page cache and memory map are the driver's defaults
+    const cache = -db.pragma('cache_size', { simple: true })
+    const options = db.pragma('compile_options').map((o) => o.compile_options)
+    const mmap = options.find((o) => o.startsWith('DEFAULT_MMAP_SIZE='))?.split('=')[1] ?? '0'
     db.close()
-    return `SQLite ${v}: WAL, synchronous NORMAL, checkpoints by a thread of their own, one connection per server process`
+    return `SQLite ${v}: WAL, synchronous NORMAL, checkpoints by a thread of their own, one connection per server process, page cache ${cache} KiB, mmap_size ${mmap}`
   }
   const c = new pg.Client({ connectionString: databaseUrl })
   await c.connect()

@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely'
 import { countOverdueRectifications } from '../src/routes/home/rectify-count'
 import { checklistFillEntity } from '../src/entities/checklist-fill.entity'
 import { copyEntity, copyServes, tallyTotal } from '../src/engine/copy-reads'
-import { rewriteFillCopies } from '../src/store/org-copy'
+import { rewriteFillCopies, writeOrgLinks } from '../src/store/org-copy'
+import { newId } from '../src/db/ids'
 import { listPage } from '../src/engine/read'
 import { addMinutesText } from '../src/db/time'
 import { rebuildDerived } from '../src/store/rebuild'
@@ -679,6 +680,67 @@ describe('organisation copy of the records', () => {
       expect(await same(dept, { companyName: `*${company.companyName}*`, companyGrade: company.companyGrade })).toBeGreaterThan(0)
     } finally {
       await ok(admin.put('/company/qvxCompanylist/edit', { ...(await ok(admin.get('/company/qvxCompanylist/queryById', { id: own.id }))), companyName: company.companyName, companyGrade: company.companyGrade }))
+    }
+  })
+
+  it('should count a name matching more enterprises than one statement counts among exactly, and afresh after a write', async () => {
+    // 1,200 enterprises of A01 named alike, two records of kind 2 each but every fifth: their count
+    // on PostgreSQL runs in parts over the enterprises
+    const many = Array.from({ length: 1200 }, (_, i) => ({ ...own, id: newId(), companyName: `分批化工${i}`, chargeDepart: 'A01' }))
+    const fills = many.flatMap((c, i) =>
+      Array.from({ length: i % 5 ? 2 : 0 }, (_, j) => ({
+        id: newId(),
+        checkType: 2,
+        companyId: c.id,
+        tableId,
+        tableName: '测试检查表',
+        checkDate: `2026-0${1 + (i % 9)}-1${j} 10:00:00`,
+        comConfirm: 2,
+        hasProblem: 2,
+        problemNum: 0,
+        createBy: 'admin',
+        createTime: '2026-01-01 00:00:00',
+      })),
+    )
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < many.length; i += 200) await trx.insertInto('qvxCompanylist').values(many.slice(i, i + 200)).execute()
+      await writeOrgLinks(trx, many)
+      for (let i = 0; i < fills.length; i += 200) await trx.insertInto('qvxChecklistFillBase').values(fills.slice(i, i + 200)).execute()
+      await rewriteFillCopies(trx, fills.map((f) => f.id))
+    })
+    try {
+      const same = async (range: Row, name = '*分批化工*') => {
+        const query = { ...sorted, checkType: 2, companyName: name, chargeDepart: '*A01*', pageSize: 10, ...range }
+        const through = await ok(dept.get(`${FILL}/list`, query))
+        const links = await listPage(db, plain, userOf(dept), query)
+        expect([query, through.total, through.records.map((r: Row) => r.id)]).toEqual([query, links.total, links.records.map((r) => r.id)])
+        return through.total
+      }
+      expect(await same({})).toBe(fills.length)
+      // each name the first request of its filters: counted, the page read from each part's first rows
+      const pages: [string, Row][] = [
+        ['*批化工*', { pageNo: 4 }],
+        ['*分批化*', { pageNo: 3, order: 'asc,asc' }],
+        ['*批化*', { pageNo: 2, order: 'desc,asc' }],
+        ['*分批*', { pageNo: 500 }],
+      ]
+      for (const [name, paging] of pages) expect(await same({ ...paging, checkDate_begin: '2026-02-10 10:00:00', checkDate_end: '2026-08-11' }, name)).toBeGreaterThan(0)
+      // the same filters again, no write just before: counted per day, then the days kept
+      advanceClock(SETTLE_MS + 50)
+      for (const range of [{ checkDate_begin: '2026-03-10 10:00:00', checkDate_end: '2026-07-10' }, { checkDate_begin: '2026-02-15', checkDate_end: '2026-06-10 10:00:00' }, {}]) {
+        expect(await same(range)).toBeGreaterThan(0)
+      }
+      await ok(admin.delete(`${FILL}/delete`, { id: fills[0].id }))
+      expect(await same({})).toBe(fills.length - 1)
+      expect(await same({ checkDate_begin: fills[0].checkDate, checkDate_end: '2026-12-31' })).toBeGreaterThan(0)
+    } finally {
+      await db.transaction().execute(async (trx) => {
+        const left = fills.map((f) => f.id)
+        await trx.deleteFrom('qvxChecklistFillBase').where('id', 'in', left).execute()
+        await rewriteFillCopies(trx, left)
+        await writeOrgLinks(trx, many.map((c) => ({ id: c.id })))
+        await trx.deleteFrom('qvxCompanylist').where('id', 'in', many.map((c) => c.id)).execute()
+      })
     }
   })
 })

@@ -5,7 +5,8 @@ import { listPage } from '../src/engine/read'
 import { checklistFillEntity } from '../src/entities/checklist-fill.entity'
 import type { EntityUser } from '../src/query/types'
 import { warmUp, type WarmList } from '../src/plugins/app/warm-up'
-import { login, makeApp, okResult, type Session } from './helpers'
+import { POOL_SIZE, poolOf } from '../src/store/connection'
+import { adminQuery, login, makeApp, okResult, type Session } from './helpers'
 
 // The start runs the inspection lists once before it listens; what that keeps (plans, totals, the
 // enterprises matched, labels) must never show in an answer.
@@ -61,6 +62,29 @@ describe('the warm-up before listening', () => {
       }
     }
     expect(seen).toBeGreaterThan(0)
+  })
+
+  it.runIf(process.env.DATABASE_URL)('should leave every connection of the pool open, each having run the lists', async () => {
+    const own = await makeApp()
+    try {
+      advanceClock(1100)
+      await warmUp(own)
+      const pool = poolOf(own.db)!
+      // held all at once they are the pool's whole set: none opened now, none closed since
+      const held = await Promise.all(Array.from({ length: POOL_SIZE }, () => pool.connect()))
+      try {
+        const pids = held.map((c) => (c as unknown as { processID: number }).processID)
+        const last = await adminQuery<{ query: string }>(process.env.DATABASE_URL!, `select query from pg_stat_activity where pid in (${pids.join(',')})`)
+        // each backend's last statement is the last list's, which a run of all of them on that connection sends
+        expect(last).toHaveLength(POOL_SIZE)
+        expect(new Set(last.map((r) => r.query)).size, last.map((r) => r.query).join('\n')).toBe(1)
+        expect(last[0].query).toMatch(/^select/)
+      } finally {
+        for (const c of held) c.release()
+      }
+    } finally {
+      await own.close()
+    }
   })
 
   it('should go through a store without demo data, whose lists find nothing', async () => {

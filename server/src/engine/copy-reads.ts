@@ -1,5 +1,5 @@
 import { decodeQuery, RANGE_BEGIN, RANGE_END } from '@cc/protocol'
-import type { Kysely, SelectQueryBuilder } from 'kysely'
+import type { CompiledQuery, Kysely, RawBuilder, SelectQueryBuilder } from 'kysely'
 import { tableCache, tablesOf } from '../store/table-cache'
 import type { EntityDef, EntityUser, FieldDef, OrgCopyDef, SortDef, Where } from '../query/types'
 import { rangeBound, RESERVED, sortOf } from '../query/query'
@@ -237,6 +237,7 @@ export async function bucketedTotal(
   org: { kind: string; code: string },
   query: Query,
   filtersFor: (query: Query, perRow?: boolean) => Where,
+  dayParts?: (rest: Query, day: RawBuilder<string>) => CompiledQuery[] | null,
 ): Promise<number | null> {
   const split = splitRange(narrow, copy, query)
   if (!split) return null
@@ -262,8 +263,12 @@ export async function bucketedTotal(
       return null
     }
     const readAt = now()
-    const rows = (await db.executeQuery<{ day: string; n: unknown }>(histogram)).rows
-    days = new Map(rows.map((r) => [String(r.day), Number(r.n)]))
+    // among many matched enterprises PostgreSQL counts them in parts (engine/read.ts), each part's days
+    // summed here
+    const parts = dayParts?.(split.rest, day) ?? [histogram]
+    const results = await Promise.all(parts.map((part) => db.executeQuery<{ day: string; n: unknown }>(part)))
+    days = new Map()
+    for (const { day: d, n } of results.flatMap((result) => result.rows)) days.set(String(d), (days.get(String(d)) ?? 0) + Number(n))
     cache?.set(key, days, readAt, tablesOf(histogram.query))
   }
   const kept = days

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, SqliteAdapter, type CompiledQuery, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { PostgresAdapter, sql, SqliteAdapter, type CompiledQuery, type Kysely, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Page } from '@cc/protocol'
 import { rowBuilder } from '../store/rows'
 import { readRows, streamRows } from '../store/statements'
@@ -65,8 +65,13 @@ interface ListPlan {
   at: number
 }
 
-/** What a count needs of a plan. */
-type CountPlan = Pick<ListPlan, 'count' | 'countKey' | 'countTables'>
+/** What a count needs of a plan; `count` may come in parts over disjoint rows, run at once and summed.
+ * `withRows` gives the same parts counting and also reading their first `take` rows in the list's
+ * order, as `id` and `sortValue`, each with the part's count as `n`. */
+type CountPlan = Pick<ListPlan, 'countKey' | 'countTables'> & {
+  count: CompiledQuery | CompiledQuery[]
+  withRows?: (take: number) => CompiledQuery[]
+}
 
 const PLAN_TTL_MS = 60_000
 const MAX_PLANS = 1_000
@@ -161,10 +166,37 @@ async function countOf(db: Kysely<Database>, plan: CountPlan): Promise<number> {
   const known = cache?.get(plan.countKey)
   if (known !== undefined) return known
   const readAt = now()
-  const result = await db.executeQuery<{ n: unknown }>(plan.count)
-  const total = Number(result.rows[0]?.n ?? 0)
+  const parts = Array.isArray(plan.count) ? plan.count : [plan.count]
+  const results = await Promise.all(parts.map((part) => db.executeQuery<{ n: unknown }>(part)))
+  const total = results.reduce((sum, result) => sum + Number(result.rows[0]?.n ?? 0), 0)
   cache?.set(plan.countKey, total, readAt, plan.countTables)
   return total
+}
+
+/** Rows of a page read with its count, at most. */
+const ROWS_WITH_COUNT_MAX = 100
+
+/** The total as countOf() gives it, and the page's ids when the total had to be counted by a plan
+ * that reads rows with its count (null: the page is read on its own). Each part's first rows hold the
+ * page's, merged here in the list's order: the dates and ids compared are ASCII text of one form, so
+ * that JavaScript orders them as the store does. */
+async function countWithPage(db: Kysely<Database>, plan: CountPlan, sort: SortDef[], offset: number, pageSize: number): Promise<{ total: number; ids: string[] | null }> {
+  const cache = tableCache<number>(db, 'count', [])
+  const take = offset + pageSize
+  if (!plan.withRows || take > ROWS_WITH_COUNT_MAX || cache?.get(plan.countKey) !== undefined) return { total: await countOf(db, plan), ids: null }
+  const readAt = now()
+  const results = await Promise.all(plan.withRows(take).map((part) => db.executeQuery<{ id: unknown; sortValue: unknown; n: unknown }>(part)))
+  const total = results.reduce((sum, result) => sum + Number(result.rows[0]?.n ?? 0), 0)
+  cache?.set(plan.countKey, total, readAt, plan.countTables)
+  const rows = results.flatMap((result) => result.rows).map((r) => ({ id: String(r.id), sortValue: String(r.sortValue) }))
+  rows.sort((a, b) => {
+    for (const s of sort) {
+      const [x, y] = s.column === 'id' ? [a.id, b.id] : [a.sortValue, b.sortValue]
+      if (x !== y) return (x < y ? -1 : 1) * (s.order === 'asc' ? 1 : -1)
+    }
+    return 0
+  })
+  return { total, ids: rows.slice(offset, take).map((r) => r.id) }
 }
 
 const columnsOf = { list: new WeakMap<EntityDef, string[]>(), record: new WeakMap<EntityDef, string[]>() }
@@ -253,26 +285,35 @@ async function listThroughCopy(
   const { pageNo, pageSize } = pagingOf(query)
   const narrow = copyEntity(entity, copy)
   const likeIgnoresCase = db.getExecutor().adapter instanceof SqliteAdapter
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
   // the matching enterprises are read once for the count and the page
   const links = copy.refLinks
   const within = links && { ...links, where: orgRows(links.table, org) }
   const refIds = await readRefIds(db, narrow, query, REF_IDS_MAX, { likeIgnoresCase, within, user, keep: readerKey(user) })
-  const filtersFor = (q: Row, refIdsPerRow = false) => filterWhere(narrow, q, { likeIgnoresCase, refIds, user, refIdsPerRow })
+  const filtersFor = (q: Row, refIdsPerRow = false) => filterWhere(narrow, q, { likeIgnoresCase, refIds, user, refIdsPerRow, refIdsAsArray: postgres })
   const filters = filtersFor(query)
   const base = () =>
     byName(db)
       .selectFrom(copy.table)
       .where(copyScope(copy, org))
       .where((eb) => filters(eb, 'all'))
-  const total =
-    (await tallyTotal(db, narrow, copy, org, query)) ??
-    (await bucketedTotal(db, narrow, copy, org, query, filtersFor)) ??
-    (await countOf(db, (db.getExecutor().adapter instanceof PostgresAdapter && perEnterpriseCount(db, narrow, copy, org, query, refIds, filtersFor)) || copyCount(base)))
+  const offset = (pageNo - 1) * pageSize
+  const among = (q: Row) => (postgres ? amongEnterprises(db, narrow, copy, org, q, refIds, filtersFor) : null)
+  const dayParts = (rest: Row, day: RawBuilder<string>) => {
+    const a = among(rest)
+    return a && perEnterpriseDays(a, db, day)
+  }
+  let total = (await tallyTotal(db, narrow, copy, org, query)) ?? (await bucketedTotal(db, narrow, copy, org, query, filtersFor, dayParts))
+  let counted: string[] | null = null
+  if (total === null) {
+    const a = among(query)
+    const plan = a ? perEnterpriseCount(a, db, copy, sort) : ((!postgres && jsonEnterpriseCount(db, narrow, copy, org, query, refIds, filtersFor)) || copyCount(base))
+    ;({ total, ids: counted } = await countWithPage(db, plan, sort, offset, pageSize))
+  }
   const column = (c: string) => `${copy.table}.${c === 'id' ? copy.idColumn : c}`
   let q = base().select(sql.ref(column(copy.idColumn)).as('id'))
   for (const s of sort) q = q.orderBy(sql.ref(column(s.column)), s.order)
-  const offset = (pageNo - 1) * pageSize
-  const ids = total > offset ? (await q.limit(pageSize).offset(offset).execute()).map((r: Row) => String(r.id)) : []
+  const ids = counted ?? (total > offset ? (await q.limit(pageSize).offset(offset).execute()).map((r: Row) => String(r.id)) : [])
   const fields = allFields(entity)
   const found = ids.length
     ? (await byName(db).selectFrom(entity.table).select(selection(entity, true)).where('id', 'in', ids).execute()).map((r) => normalise(fields, r))
@@ -293,13 +334,81 @@ function copyCount(base: () => SelectQueryBuilder<NamedTables, string, object>):
 }
 
 const PER_ENTERPRISE_MAX = 4_000
+/** Enterprises of one part of a count among many: the parts run at once on connections of their own. */
+const PER_ENTERPRISE_PART = 300
 
-/** On PostgreSQL, a count among the enterprises matched by name or the like: one range of the copy's
- * index that leads with the enterprise, per enterprise. Given the list of them, PostgreSQL's planner
- * took the organisation's whole date range and checked each row against the list (at a million
- * records 56,000 rows read for 4,600 counted, PERFORMANCE.md); as a join on each id it cannot.
+/** On PostgreSQL, the rows of a list among the enterprises matched by name or the like, read as one
+ * range of the copy's index that leads with the enterprise, per enterprise: `each` is one enterprise's
+ * (`matched.id`), `parts` the enterprises in parts. Given the list of them, PostgreSQL's planner took
+ * the organisation's whole date range and checked each row against the list (at a million records
+ * 56,000 rows read for 4,600 counted, PERFORMANCE.md); as a join on each id it cannot. A range costs
+ * 5–8 µs, which one backend runs one after another: a count among 1,754 enterprises took 13 ms, in
+ * four parts at once on connections of their own 5.5 ms, in six 4.5 ms. Null when no such list is
+ * bound. */
+function amongEnterprises(
+  db: Kysely<Database>,
+  narrow: EntityDef,
+  copy: OrgCopyDef,
+  org: { kind: string; code: string },
+  query: Row,
+  refIds: Map<RefDef, string[]>,
+  filtersFor: (query: Row) => Where,
+) {
+  const ref = narrow.refs?.find((r) => refIds.get(r)?.length)
+  if (!ref) return null
+  const ids = [...new Set(refIds.get(ref))]
+  // a range costs about 8 µs at a million records: past some thousands of enterprises, reading the
+  // organisation's whole range once is the cheaper count
+  if (ids.length > PER_ENTERPRISE_MAX) return null
+  // the reference's filters are what the ids stand for
+  const rest: Row = {}
+  for (const [key, value] of Object.entries(query)) if (!(key in ref.fields) || key in narrow.fields) rest[key] = value
+  const filters = filtersFor(rest)
+  const each = byName(db)
+    .selectFrom(copy.table)
+    .where(copyScope(copy, org))
+    .where((eb) => filters(eb, 'all'))
+    .where((eb) => eb(eb.ref(`${copy.table}.${ref.key}`), '=', sql.ref('matched.id')))
+  // a transaction's statements share its one connection: parts would only queue there
+  const size = db.isTransaction ? ids.length : Math.ceil(ids.length / Math.ceil(ids.length / PER_ENTERPRISE_PART))
+  const parts: string[][] = []
+  for (let i = 0; i < ids.length; i += size) parts.push(ids.slice(i, i + size))
+  return { ids, each, parts }
+}
+
+const matched = (part: string[]) => sql`unnest(cast(${part} as text[])) as matched(id)`
+
+/** The count among the matched enterprises (amongEnterprises), in parts. In the list's usual order (by
+ * date, then id) the parts can read the page with the count (countWithPage). */
+function perEnterpriseCount(among: NonNullable<ReturnType<typeof amongEnterprises>>, db: Kysely<Database>, copy: OrgCopyDef, sort: SortDef[]): CountPlan {
+  const { ids, each, parts } = among
+  const counting = each.select((eb) => eb.fn.countAll().as('n'))
+  const countAmong = (part: string[]) => sql`select coalesce(sum(per.n), 0) as n from ${matched(part)} cross join lateral (${counting}) as per`.compile(db)
+  const counts = parts.map(countAmong)
+  const plan = { ...countPlan(counts.length === 1 ? counts[0] : countAmong(ids)), count: counts }
+  const dated = copy.tally?.month
+  if (!dated || !sort.every((s) => s.column === 'id' || s.column === dated)) return plan
+  const rows = each.select([sql.ref(`${copy.table}.${copy.idColumn}`).as('id'), sql.ref(`${copy.table}.${dated}`).as('sortValue')])
+  const order = sql.join(sort.map((s) => sql`${sql.ref(s.column === 'id' ? 'per.id' : 'per.sortValue')} ${sql.raw(s.order === 'asc' ? 'asc' : 'desc')}`))
+  const withRows = (take: number) =>
+    parts.map((part) =>
+      sql`select per.id, per.sort_value, count(*) over () as n from ${matched(part)} cross join lateral (${rows}) as per order by ${order} limit ${take}`.compile(db),
+    )
+  return { ...plan, withRows }
+}
+
+/** The counts per day among the matched enterprises (amongEnterprises), in parts. */
+function perEnterpriseDays(among: NonNullable<ReturnType<typeof amongEnterprises>>, db: Kysely<Database>, day: RawBuilder<string>): CompiledQuery[] {
+  const days = among.each.select(day.as('day'))
+  return among.parts.map((part) => sql`select per.day, count(*) as n from ${matched(part)} cross join lateral (${days}) as per group by per.day`.compile(db))
+}
+
+/** On SQLite, the same count as one range per enterprise, the ids bound as one JSON value whose rows
+ * are the outer loop of a cross join. Given them as a list, SQLite seeks each id too, but builds an
+ * index of the list's values first, at every run, and keeps a statement per length of the list: at a
+ * million records the count among 1,754 enterprises took some 4 ms this way against 5 (warm).
  * Null when no such list is bound. */
-function perEnterpriseCount(
+function jsonEnterpriseCount(
   db: Kysely<Database>,
   narrow: EntityDef,
   copy: OrgCopyDef,
@@ -310,21 +419,15 @@ function perEnterpriseCount(
 ): CountPlan | null {
   const ref = narrow.refs?.find((r) => refIds.get(r)?.length)
   if (!ref) return null
-  // the reference's filters are what the ids stand for
-  const rest: Row = {}
-  for (const [key, value] of Object.entries(query)) if (!(key in ref.fields) || key in narrow.fields) rest[key] = value
-  const filters = filtersFor(rest)
-  const each = byName(db)
-    .selectFrom(copy.table)
+  const filters = filtersFor(Object.fromEntries(Object.entries(query).filter(([key]) => !(key in ref.fields) || key in narrow.fields)))
+  const count = byName(db)
+    .selectFrom(sql`json_each(${JSON.stringify([...new Set(refIds.get(ref))])})`.as('matched'))
+    .crossJoin(copy.table)
     .select((eb) => eb.fn.countAll().as('n'))
     .where(copyScope(copy, org))
     .where((eb) => filters(eb, 'all'))
-    .where((eb) => eb(eb.ref(`${copy.table}.${ref.key}`), '=', sql.ref('matched.id')))
-  const ids = [...new Set(refIds.get(ref))]
-  // a range costs about 8 µs at a million records: past some thousands of enterprises, reading the
-  // organisation's whole range once is the cheaper count
-  if (ids.length > PER_ENTERPRISE_MAX) return null
-  return countPlan(sql`select coalesce(sum(per.n), 0) as n from unnest(cast(${ids} as text[])) as matched(id) cross join lateral (${each}) as per`.compile(db))
+    .where((eb) => eb(eb.ref(`${copy.table}.${ref.key}`), '=', sql.ref('matched.value')))
+  return countPlan(count.compile())
 }
 
 /** The read of one record, compiled once per entity and reader (its id is the last value): a record

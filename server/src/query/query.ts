@@ -142,6 +142,9 @@ export interface FilterOptions {
   /** Check `refIds` row by row instead of seeking each id: for a read whose other conditions are a
    * narrow index range (a seek per id would cost more than the range). */
   refIdsPerRow?: boolean
+  /** Bind `refIds` as one array value (PostgreSQL) instead of a value each: a page of a department's
+   * list bound 1,754 ids one by one, 0.2 ms of execution in a 5 ms round trip. */
+  refIdsAsArray?: boolean
 }
 
 /** The condition of the referenced records the user's scope reaches, if the reference names one. */
@@ -149,7 +152,7 @@ function reachOf(ref: RefDef, user: EntityUser | undefined): Where | null {
   return user && ref.reach ? ref.reach(user, ref.table) : null
 }
 
-export function filterWhere(entity: EntityDef, query: Query, { likeIgnoresCase = false, refIds, user, refIdsPerRow = false }: FilterOptions = {}): Where {
+export function filterWhere(entity: EntityDef, query: Query, { likeIgnoresCase = false, refIds, user, refIdsPerRow = false, refIdsAsArray = false }: FilterOptions = {}): Where {
   const fields = allFields(entity)
   return (eb, use = 'few') => {
     const parts: Expression<SqlBool>[] = []
@@ -193,7 +196,8 @@ export function filterWhere(entity: EntityDef, query: Query, { likeIgnoresCase =
       if (known) {
         // an expression of the column is matched by no index: both stores then keep to the range
         const probe = refIdsPerRow ? sql`(${key} || '')` : key
-        parts.push(known.length ? eb(probe, 'in', known) : sql<SqlBool>`1 = 0`)
+        if (known.length === 0) parts.push(sql<SqlBool>`1 = 0`)
+        else parts.push(refIdsAsArray ? sql<SqlBool>`${probe} = any(cast(${known} as text[]))` : eb(probe, 'in', known))
         continue
       }
       // counting reads the matching referenced ids once; a page in its order checks each row it

@@ -69,6 +69,13 @@ class WritingSqliteDialect extends SqliteDialect {
  * again (PERFORMANCE.md). */
 export const POOL_SIZE = 10
 
+const pools = new WeakMap<object, pg.Pool>()
+
+/** The PostgreSQL pool of a store's handle, once its first query made it. */
+export function poolOf(db: Kysely<Database>): pg.Pool | undefined {
+  return pools.get(db.getExecutor().adapter)
+}
+
 export function isPostgres(settings: Pick<Settings, 'databaseUrl'>): boolean {
   return Boolean(settings.databaseUrl)
 }
@@ -83,10 +90,14 @@ export function createDb(
     // Kysely asks for the pool at the first query; until then reads go through Kysely itself
     const pool = async () => {
       const pg = await loadPg()
-      const made = new pg.Pool({ connectionString: url, max: POOL_SIZE, Client: beginWithFirstStatement(pg) })
+      // a connection is kept however long it idles: a new one is a new backend, whose first statements
+      // fill its catalogue caches (tens of ms at a million records), and a town's quiet hour would
+      // otherwise close every connection the start warmed (pg closes them after 10 s)
+      const made = new pg.Pool({ connectionString: url, max: POOL_SIZE, idleTimeoutMillis: 0, keepAlive: true, Client: beginWithFirstStatement(pg) })
       // an idle connection that breaks (database restart) must not end the process; the pool reconnects
       made.on('error', onPoolError)
       attachPostgres(db, made)
+      pools.set(db.getExecutor().adapter, made)
       return made
     }
     const db: Kysely<Database> = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
@@ -98,6 +109,9 @@ export function createDb(
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   file.pragma('synchronous = NORMAL')
+  // no cache_size nor mmap_size: the driver's page cache (16 MB, its build's default, not SQLite's
+  // 2 MB) holds what a department's count at a million records reads, and neither a larger one nor a
+  // memory map measured faster on a first request, right after a write or in the closed loop
   // checkpoints run aside (checkpoints.ts); this connection checkpoints only when the log has grown
   // past 10,000 pages (about 40 MB), should that thread fall behind
   file.pragma('wal_autocheckpoint = 10000')
