@@ -6,21 +6,25 @@
 // once more, as p50/p99 with the number of requests (idle: before and after together). SQLite, and
 // PostgreSQL when BENCH_DATABASE_URL names an empty database. On SQLite the job runs in its thread
 // (--paths server,thread adds the run on the server's own connection before it). --batch N sets the
-// records per claim. --keep NAME keeps the seeded and shaped store (SQLite: a folder of the temp dir;
-// PostgreSQL: the database of BENCH_DATABASE_URL) and reuses it on the next run: seeding takes
-// minutes; --prepare only seeds it (outside the bench lock) and ends. Figures only.
+// records per claim, --sockets N the enterprise accounts with an open app (default 100), --repeat N
+// the run beside the list N times (pooled as well), --mmap BYTES SQLite's mmap_size to try. --keep NAME
+// keeps the seeded and shaped store (SQLite: a folder of the temp dir; PostgreSQL: the database of
+// BENCH_DATABASE_URL) and reuses it on the next run: seeding takes minutes; --prepare only seeds it
+// (outside the bench lock) and ends. Figures only.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { sql, type Kysely } from 'kysely'
 import pg from 'pg'
-import { DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TOKEN, sign } from '@cc/protocol'
+import WebSocket from 'ws'
+import { CONTEXT_PATH, DEV_SIGN_SECRET, HEADER_SIGN, HEADER_TIMESTAMP, HEADER_TOKEN, sign } from '@cc/protocol'
 import { build } from '../server/src/app'
 import { DEMO_DEPARTMENTS, DEMO_VILLAGES } from '../server/src/seed/accounts'
 import { newId } from '../server/src/db/ids'
-import { runReminders, type ReminderPush } from '../server/src/messages/reminders'
-import { timestampText, zonedInstant } from '../server/src/db/time'
+import { runReminders } from '../server/src/messages/reminders'
+import { livePushes } from '../server/src/plugins/app/reminders'
+import { nowText, timestampText, zonedInstant } from '../server/src/db/time'
 import { finalUrl, login } from '../server/test/helpers'
 import { prepareScaleStore } from './scale-seed'
 
@@ -33,6 +37,12 @@ const PREPARE = process.argv.includes('--prepare')
 const PATHS = arg('paths', 'thread').split(',')
 /** records per claim (default: the job's own) */
 const CLAIM = Number(arg('batch', '0')) || undefined
+/** the run beside the list this many times, each with its own idle phases; the figures pooled too */
+const REPEAT = Math.max(1, Number(arg('repeat', '1')))
+/** SQLite: the server connection's mmap_size for this run (bytes; none: the server's own) */
+const MMAP = arg('mmap', '')
+/** enterprise accounts with an open app (a socket of the channel) while the job runs */
+const SOCKETS = Number(arg('sockets', '100'))
 const ENTERPRISES = Number(process.env.BENCH_SCALE_COUNT || 100_000)
 const INSPECTIONS = Number(process.env.BENCH_INSPECTIONS || 1_000_000)
 const OPEN = Number(process.env.BENCH_OPEN || 100_000)
@@ -72,6 +82,34 @@ async function shape(db: Kysely<any>, postgres: boolean) {
   if (postgres) await sql`vacuum analyze qvx_checklist_fill_base, sys_user`.execute(db)
 }
 
+/** Opens the app of `n` enterprise accounts that the run writes to (records escalated by NOW): a
+ * socket of the channel each, logged in with the bench's password. Answers the messages received. */
+async function openApps(app: Awaited<ReturnType<typeof build>>, base: string, n: number) {
+  const db = app.db as unknown as Kysely<any>
+  const got = { messages: 0, sockets: [] as WebSocket[] }
+  if (!n) return got
+  const escalatedBy = nowText(new Date(NOW.getTime() - 8 * 86_400_000)).slice(0, 10)
+  const users = await db
+    .selectFrom('sysUser as u')
+    .select('u.username')
+    .where('u.companyId', 'in', (eb) =>
+      eb.selectFrom('qvxChecklistFillBase as f').select('f.companyId').where(sql<boolean>`f.has_problem = 1 and f.com_confirm = 2 and f.review_state is null and f.rectify_deadline < ${escalatedBy}`).limit(n),
+    )
+    .where('u.username', 'like', 'bench-c%')
+    .limit(n)
+    .execute()
+  const { password } = await db.selectFrom('sysUser').select('password').where('username', '=', 'dept01').executeTakeFirstOrThrow()
+  await db.updateTable('sysUser').set({ password }).where('username', 'in', users.map((u) => u.username)).execute()
+  for (const { username } of users) {
+    const { token } = await login(app, username, PASSWORD)
+    const ws = new WebSocket(`${base.replace('http', 'ws')}${CONTEXT_PATH}/websocket`, token)
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+    ws.on('message', () => got.messages++)
+    got.sockets.push(ws)
+  }
+  return got
+}
+
 const LIST = '/checklist/qvxChecklistFillBase/list'
 const LIST_QUERY = { checkType: 2, column: 'checkDate', order: 'desc', pageNo: 1, pageSize: 10 }
 
@@ -93,10 +131,13 @@ async function listLatency(base: string, token: string, ms: number, until?: Prom
     }
   }
   const elu = performance.eventLoopUtilization()
+  const delay = monitorEventLoopDelay({ resolution: 1 })
+  delay.enable()
   await Promise.all([loop(), loop(), loop(), loop(), stop])
+  delay.disable()
   // the main thread's share of the phase (the server, the client, and the job's own part)
   const busy = performance.eventLoopUtilization(elu).utilization
-  return { times, busy }
+  return { times, busy, delay: { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 } }
 }
 
 type Phase = Awaited<ReturnType<typeof listLatency>>
@@ -161,6 +202,8 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
       // the check of the copies that a start begins holds the store in batches: the job starts after it
       await app.copiesChecked
       const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+      const apps = await openApps(app, base, SOCKETS)
+      if (MMAP && store === 'sqlite') await sql`pragma mmap_size = ${sql.raw(String(Number(MMAP)))}`.execute(db)
       await listLatency(base, dept.token, 1000) // warm-up
 
       // on SQLite the job's SQL runs in a thread of its own; the same run on the server's own
@@ -170,13 +213,14 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
       const fresh = async () => {
         await sql`delete from sys_message`.execute(db)
         await sql`delete from sys_message_stage`.execute(db)
-        // the log of those deletes copied into the file now, not while the list is measured
+        // the log of those deletes copied into the file now, not while the list is measured; on
+        // PostgreSQL their dead rows gone now, not by an autovacuum during the idle phase
         if (store === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(db)
+        else await sql`vacuum sys_message, sys_message_stage`.execute(db)
       }
-      const push = (m: ReminderPush) => app.sendToUser(m.userId, { cmd: 'user', msgTxt: `${m.title}：${m.content}`, msgId: m.id })
       for (const [name, thread] of paths) {
         const label = name ? `${store} (${name})` : store
-        const job = () => runReminders(app.db, { now: NOW, thread, push, batch: CLAIM })
+        const job = () => runReminders(app.db, { now: NOW, thread, ...livePushes(app), batch: CLAIM })
         await fresh()
         global.gc?.()
         const rss = process.memoryUsage().rss
@@ -198,30 +242,44 @@ async function run(store: 'sqlite' | 'postgres', databaseUrl?: string) {
         console.log(
           `${label}: first run ${firstS.toFixed(2)} s (budget ${BUDGET_S} s): ${JSON.stringify(firstRun.stages)} records, ${firstRun.messages.toLocaleString('en')} messages; event loop busy ${(busy.utilization * 100).toFixed(0)} % (${(busy.active / 1000).toFixed(2)} s), its delay p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, max ${(delay.max / 1e6).toFixed(1)} ms; RSS ${mb(rss)} → peak ${mb(peak)}`,
         )
-        console.log(`${label}: next run (nothing new, the hourly one) ${againS.toFixed(2)} s: ${again.messages} messages`)
+        console.log(`${label}: next run (nothing new, the hourly one) ${againS.toFixed(2)} s: ${again.messages} messages; ${apps.sockets.length} open apps received ${apps.messages} messages so far`)
 
-        // the first run once more, from an empty message store, with the list under way
-        await fresh()
-        // the same list load just before and just after the run: the idle figures are both together,
-        // so that a machine whose other load moves meanwhile does not lean them one way
-        // a second of the same load first, not counted: the deletes and the runs before leave garbage
-        // and cold pages that the first phase would pay for alone
-        await listLatency(base, dept.token, 1000)
-        const before = await listLatency(base, dept.token, 5000)
-        t = process.hrtime.bigint()
-        const loaded = job()
-        const during = await listLatency(base, dept.token, 0, loaded)
-        const loadedRun = await loaded
-        const loadedS = secs(t)
-        const after = await listLatency(base, dept.token, 5000)
         const f = (x: { n: number; p50: number; p99: number }) => `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (${x.n} requests)`
         const shares = (...p: Phase[]) => p.map((x) => `${(x.busy * 100).toFixed(0)} %`).join(', ')
-        const idle = figures(before, after)
-        const going = figures(during)
-        console.log(`${label}: the first run with the department list at 4 in flight over HTTP: ${loadedS.toFixed(2)} s, ${loadedRun.messages.toLocaleString('en')} messages`)
-        console.log(`${label}: list idle (5 s before and 5 s after) ${f(idle)} [before ${f(figures(before))}; after ${f(figures(after))}]`)
-        console.log(`${label}: list while the run goes ${f(going)} = p99 ×${(going.p99 / idle.p99).toFixed(2)}, p50 ×${(going.p50 / idle.p50).toFixed(2)} (budget p99 ×1.2); main thread busy before, during, after: ${shares(before, during, after)}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+        const ratio = (idle: ReturnType<typeof figures>, going: ReturnType<typeof figures>) =>
+          `p99 ×${(going.p99 / idle.p99).toFixed(2)}, p50 ×${(going.p50 / idle.p50).toFixed(2)} (budget p99 ×1.2)`
+        const pooled: { idle: Phase[]; during: Phase[] } = { idle: [], during: [] }
+        for (let r = 1; r <= REPEAT; r++) {
+          const run = REPEAT > 1 ? `${label} [${r}/${REPEAT}]` : label
+          // the first run once more, from an empty message store, with the list under way
+          await fresh()
+          // the same list load just before and just after the run: the idle figures are both together,
+          // so that a machine whose other load moves meanwhile does not lean them one way
+          // a second of the same load first, not counted: the deletes and the runs before leave garbage
+          // and cold pages that the first phase would pay for alone
+          await listLatency(base, dept.token, 1000)
+          const before = await listLatency(base, dept.token, 5000)
+          t = process.hrtime.bigint()
+          const loaded = job()
+          const during = await listLatency(base, dept.token, 0, loaded)
+          const loadedRun = await loaded
+          const loadedS = secs(t)
+          const after = await listLatency(base, dept.token, 5000)
+          pooled.idle.push(before, after)
+          pooled.during.push(during)
+          const idle = figures(before, after)
+          const going = figures(during)
+          console.log(`${run}: the first run with the department list at 4 in flight over HTTP: ${loadedS.toFixed(2)} s, ${loadedRun.messages.toLocaleString('en')} messages; event loop delay before, during, after: ${[before, during, after].map((p) => `p99 ${p.delay.p99.toFixed(1)} ms, max ${p.delay.max.toFixed(1)} ms`).join('; ')}`)
+          console.log(`${run}: list idle (5 s before and 5 s after) ${f(idle)} [before ${f(figures(before))}; after ${f(figures(after))}]`)
+          console.log(`${run}: list while the run goes ${f(going)} = ${ratio(idle, going)}; main thread busy before, during, after: ${shares(before, during, after)}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+        }
+        if (REPEAT > 1) {
+          const idle = figures(...pooled.idle)
+          const going = figures(...pooled.during)
+          console.log(`${label}: the ${REPEAT} runs pooled: list idle ${f(idle)}, while the runs go ${f(going)} = ${ratio(idle, going)}; open apps received ${apps.messages} messages in all`)
+        }
       }
+      for (const ws of apps.sockets) ws.close()
     } finally {
       await app.close()
     }

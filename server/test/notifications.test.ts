@@ -64,6 +64,15 @@ describe.skipIf(!baseUrl)('notifications over PostgreSQL', () => {
     expect(got.map((m: any) => m.i)).toEqual(Array.from({ length: 2_500 }, (_, i) => i))
   })
 
+  it('should cut a burst of texts by their bytes, and stay up', async () => {
+    const got: unknown[] = []
+    two.on('text', (m) => got.push(m))
+    // 600 bytes a message in 200 characters: cut by characters, a batch would be three times too large
+    await Promise.all(Array.from({ length: 60 }, (_, i) => one.send('text', { i, t: '隐患整改'.repeat(50) })))
+    await vi.waitFor(() => expect(got).toHaveLength(60))
+    expect([one.live, got.map((m: any) => m.i)]).toEqual([true, Array.from({ length: 60 }, (_, i) => i)])
+  })
+
   it('should come back after its connection is killed, resync itself and the others, and carry messages again', async () => {
     const resyncs = { one: 0, two: 0 }
     one.onResync(() => resyncs.one++)

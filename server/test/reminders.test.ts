@@ -244,17 +244,56 @@ describe('the reminder job', () => {
     expect(await runOf(false)).toEqual(aside)
   })
 
-  it.skipIf(postgres)('should drop the server\'s cached reads of the tables its thread writes, and keep the others', async () => {
+  it('should hand back only the messages of accounts with an open app, and count them all', async () => {
+    const deadline = later(450)
+    const at = dayOf(deadline, 8)
+    await app.reminders.run(at)
+    const made = [(await ok(company.post(`${FILL}/add`, body(1, { rectifyDeadline: deadline })))).id, (await signedByDept({ rectifyDeadline: deadline })).id]
+    const [c1, d1] = [company.result.userInfo.id, dept.result.userInfo.id]
+    const c2 = (await db.selectFrom('sysUser').select('id').where('username', '=', 'company02').executeTakeFirstOrThrow()).id
+    // [the accounts with an open app, whose messages are pushed]: both records escalated, to company01
+    // and company02, the department's also to dept01
+    const cases: [readonly string[] | null, string[]][] = [
+      [[], []],
+      [[c1, 'no such account'], [c1, c1]],
+      [[d1], [d1]],
+      [null, [c1, c1, c2, c2, d1]],
+    ]
+    for (const thread of postgres ? [true] : [true, false]) {
+      for (const [open, to] of cases) {
+        const pushed: string[] = []
+        const run = await runReminders(app.db, { now: at, thread, push: (m) => pushed.push(m.userId), listening: () => open })
+        expect([thread, open, run.messages, pushed.sort()]).toEqual([thread, open, 5, [...to].sort()])
+        await db.deleteFrom('sysMessage').where('bid', 'in', made).execute()
+        await db.deleteFrom('sysMessageStage').where('bid', 'in', made).execute()
+      }
+    }
+  })
+
+  it('should drop the server\'s cached reads of the tables it writes at each claim, and keep the others', async () => {
     const kept = tableCache<number>(app.db, 'kept by the job', ['sysDict'])!
     const dropped = tableCache<number>(app.db, 'dropped by the job', ['sysMessage'])!
-    advanceClock(2 * SETTLE_MS)
-    kept.set('n', 1, now())
-    dropped.set('n', 1, now())
-    expect([kept.get('n'), dropped.get('n')]).toEqual([1, 1])
     const deadline = later(380)
-    await ok(company.post(`${FILL}/add`, body(1, { rectifyDeadline: deadline })))
-    expect((await runReminders(app.db, { now: dayOf(deadline, -1) })).stages.due).toBe(1)
-    expect([kept.get('n'), dropped.get('n')]).toEqual([1, undefined])
+    const at = dayOf(deadline, -1)
+    // the other tests' records get their stages of that day first
+    await app.reminders.run(at)
+    for (let i = 0; i < 3; i++) await ok(company.post(`${FILL}/add`, body(1, { rectifyDeadline: deadline })))
+    // what the entries hold as each claim begins, and fresh ones for the claim to drop
+    const seen: unknown[] = []
+    const look = () => {
+      seen.push([kept.get('n'), dropped.get('n')])
+      advanceClock(2 * SETTLE_MS)
+      kept.set('n', 1, now())
+      dropped.set('n', 1, now())
+      return []
+    }
+    look()
+    const run = await runReminders(app.db, { now: at, batch: 1, push: () => {}, listening: look })
+    look()
+    expect(run.stages).toEqual({ due: 3, overdue: 0, escalated: 0 })
+    // at the start, as the first claim begins, then after each claim: three that took a record, one
+    // for each stage that found none
+    expect(seen).toEqual([[undefined, undefined], [1, 1], ...Array(6).fill([1, undefined])])
   })
 
   it.skipIf(postgres)('should keep the server\'s other cached reads when its thread commits before the server hears of it', async () => {

@@ -193,19 +193,20 @@ export async function postgresNotifications(options: PostgresNotificationOptions
     let part: [string, unknown][] = []
     let size = 0
     for (const { item, sent } of batch) {
-      const text = JSON.stringify(item)
-      if (text.length + 64 > PAYLOAD_MAX) {
-        options.log.warn({ topic: item[0], bytes: text.length }, 'notification too large for the channel: not sent to the other processes')
+      // NOTIFY counts bytes: a Chinese text takes three a character
+      const bytes = Buffer.byteLength(JSON.stringify(item))
+      if (bytes + 64 > PAYLOAD_MAX) {
+        options.log.warn({ topic: item[0], bytes }, 'notification too large for the channel: not sent to the other processes')
         sent()
         continue
       }
-      if (size + text.length + 64 > PAYLOAD_MAX) {
+      if (size + bytes + 64 > PAYLOAD_MAX) {
         payloads.push(JSON.stringify({ o: origin, m: part }))
         part = []
         size = 0
       }
       part.push(item)
-      size += text.length + 1
+      size += bytes + 1
     }
     if (part.length) payloads.push(JSON.stringify({ o: origin, m: part }))
     flushing = true

@@ -24,15 +24,31 @@ const prepared = (sql) => {
   return s
 }
 const ops = {
-  // the claim; where it took records, the write with their ids (a JSON list) in place of the marker;
-  // the written rows as lists of their values (lighter to hand over than objects)
-  step({ claim, write, marker }) {
+  // the claim; where it took records, the write with their ids (a JSON list) in place of the marker.
+  // Back to the main thread go the counts, the last id taken and, of the written rows, those of the
+  // accounts in back (all when back is 'all'), as lists of their values (lighter to hand over)
+  step({ claim, write, marker, back }) {
     return db.transaction(() => {
-      const claimed = prepared(claim.sql).all(claim.parameters).map((r) => r.bid)
-      if (claimed.length === 0) return { claimed, written: [] }
+      const claimed = prepared(claim.sql).pluck(true).all(claim.parameters)
+      let last = null
+      for (const id of claimed) if (last === null || id > last) last = id
+      const step = { taken: claimed.length, last, messages: 0, written: [] }
+      if (claimed.length === 0) return step
       const ids = JSON.stringify(claimed)
-      const written = prepared(write.sql).raw(true).all(write.parameters.map((p) => (p === marker ? ids : p)))
-      return { claimed, written }
+      const parameters = write.parameters.map((p) => (p === marker ? ids : p))
+      const s = prepared(write.sql)
+      if (!s.reader) {
+        step.messages = s.run(parameters).changes
+        return step
+      }
+      const rows = s.raw(true).all(parameters)
+      step.messages = rows.length
+      if (back === 'all') step.written = rows
+      else {
+        const open = new Set(back)
+        step.written = rows.filter((r) => open.has(r[1]))
+      }
+      return step
     }).immediate()
   },
 }
@@ -49,11 +65,29 @@ parentPort.on('message', ({ id, op, args }) => {
 })
 `
 
+/** A message as its claim wrote it, for the live channel: id, account, text (the title is the
+ * stage's). Lists rather than objects, the lighter to hand over from the thread. */
+export type Written = [id: string, userId: string, content: string]
+
+/** What a claim did: the records it took (how many, the last in id order), the messages it wrote,
+ * and of those the ones that come back to be pushed. */
+export interface Step {
+  taken: number
+  last: string | null
+  messages: number
+  written: Written[]
+}
+
+/** Which of a claim's messages come back to the main thread: all, or those of these accounts
+ * (none: the claim answers its counts alone). */
+export type Back = 'all' | readonly string[]
+
 export interface ReminderThread {
-  /** In one transaction: `claim`, and when it answered rows (by `bid`), `write` with their ids as a
-   * JSON list in place of each parameter equal to `marker`. Answers the ids and write's rows, each
-   * as the list of its values. */
-  step(claim: CompiledQuery, write: CompiledQuery, marker: string): Promise<{ claimed: string[]; written: unknown[][] }>
+  /** In one transaction: `claim`, and when it answered rows (their ids, the one column), `write`
+   * with their ids as a JSON list in place of each parameter equal to `marker`. Answers the count of
+   * both, the last id, and those of write's rows (when it answers any: id, account, text) whose
+   * account `back` names. */
+  step(claim: CompiledQuery, write: CompiledQuery, marker: string, back: Back): Promise<Step>
   close(): Promise<void>
 }
 
@@ -96,7 +130,7 @@ export function reminderThread(file: string): ReminderThread {
 
   let closed: Promise<void> | undefined
   return {
-    step: (claim, write, marker) => call('step', { claim: statement(claim), write: statement(write), marker }),
+    step: (claim, write, marker, back) => call('step', { claim: statement(claim), write: statement(write), marker, back }),
     close() {
       closed ??= call('close')
         .catch(() => {})

@@ -20,6 +20,9 @@ declare module 'fastify' {
     broadcast(msg: ChannelMessage): void
     /** to every open socket of one user whose session still holds */
     sendToUser(userId: string, msg: ChannelMessage): void
+    /** The accounts with an open socket in any process of the store now; null while the channel is
+     * down (other processes' sockets are not known then). */
+    openAccounts(): string[] | null
   }
 }
 
@@ -130,6 +133,7 @@ export default fp(
     // The open sockets of each account over all processes, oldest first. Every process sees the same
     // openings and closings and orders them alike, so each closes its own sockets that fall out.
     const opened = new Map<string, SocketNote[]>()
+    app.decorate('openAccounts', () => (notifications.live ? [...opened.keys()] : null))
     const byId = new Map<string, WebSocket>()
     const sortNotes = (a: SocketNote, b: SocketNote) => a.at - b.at || (a.id < b.id ? -1 : 1)
     notifications.on<SocketNote>(OPENED_TOPIC, (note) => {

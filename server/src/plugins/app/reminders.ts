@@ -1,5 +1,6 @@
+import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { runReminders, type ReminderRun } from '../../messages/reminders'
+import { runReminders, type ReminderOptions, type ReminderRun } from '../../messages/reminders'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,6 +13,13 @@ declare module 'fastify' {
 
 export const REMINDER_EVERY_MS = 60 * 60 * 1000
 
+/** The job's messages to the open apps of their accounts over the channel: only those accounts'
+ * messages come back from the store. */
+export const livePushes = (app: FastifyInstance): Pick<ReminderOptions, 'push' | 'listening'> => ({
+  push: (m) => app.sendToUser(m.userId, { cmd: 'user', msgTxt: `${m.title}：${m.content}`, msgId: m.id }),
+  listening: () => app.openAccounts(),
+})
+
 /** The reminder job: once the server is ready and then every hour (REMINDERS=0 switches the timer
  * off; run() still works). What it writes is pushed to the open apps of its accounts. */
 export default fp(
@@ -21,10 +29,7 @@ export default fp(
     let closing = false
 
     const run = (now?: Date): Promise<ReminderRun> => {
-      running ??= runReminders(app.db, {
-        now,
-        push: (m) => app.sendToUser(m.userId, { cmd: 'user', msgTxt: `${m.title}：${m.content}`, msgId: m.id }),
-      }).finally(() => {
+      running ??= runReminders(app.db, { now, ...livePushes(app) }).finally(() => {
         running = null
       })
       return running
