@@ -129,8 +129,8 @@ const linkPageEntities = new WeakMap<EntityDef, { links: EntityDef; rest: Entity
 /** A department's or village's page in the entity's default order (a date, then the id, one way)
  * along the organisation links, whose index holds that order and the fields they copy: filtered on
  * those there, on the others in the joined row. The scope matched the code lists of every row the
- * date index passed, and a name that few carry passed them all (600 µs a page at 5,000 enterprises,
- * against some 200 along the links). Null for any other order or reader. */
+ * date index passed, and a name that few carry passed them all (2 ms a page at 5,000 enterprises,
+ * against 0.6 along the links). Null for any other order or reader. */
 function linksPage(db: Kysely<Database>, entity: EntityDef, user: EntityUser, query: Row, likeIgnoresCase: boolean) {
   const links = entity.ownLinks
   const org = links && !entity.fixedWhere ? links.org(user) : null
