@@ -129,8 +129,11 @@ const linkPageEntities = new WeakMap<EntityDef, { links: EntityDef; rest: Entity
 /** A department's or village's page in the entity's default order (a date, then the id, one way)
  * along the organisation links, whose index holds that order and the fields they copy: filtered on
  * those there, on the others in the joined row. The scope matched the code lists of every row the
- * date index passed, and a name that few carry passed them all (2 ms a page at 5,000 enterprises,
- * against 0.6 along the links). Null for any other order or reader. */
+ * date index passed: an organisation whose enterprises are not the newest, or a name that few carry,
+ * passed thousands (bench:register-pages, 5,000 enterprises, SQLite: 1.2 ms against 0.17 along the
+ * links, 1.9 against 0.7; PostgreSQL's first page 7.5 against 0.8 ms). One case is slower: a name
+ * in an organisation that holds nearly the whole register, on PostgreSQL, whose plain scan of the
+ * register beats the walk of as many links (1.4 against 2.2 ms). Null for any other order or reader. */
 function linksPage(db: Kysely<Database>, entity: EntityDef, user: EntityUser, query: Row, likeIgnoresCase: boolean) {
   const links = entity.ownLinks
   const org = links && !entity.fixedWhere ? links.org(user) : null
