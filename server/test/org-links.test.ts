@@ -15,6 +15,7 @@ import { byEnterprise } from '../src/scope/scope'
 import { storeImage } from '../src/files/images'
 import { fixtureTable } from './entities-fixture'
 import { login, makeApp, okResult, signed, type Session } from './helpers'
+import { withOwnSchemaIntrospection } from '../src/db/own-schema'
 
 // The organisation links of the enterprise register follow every write of its two code lists;
 // records that refer to an enterprise are scoped through them.
@@ -268,7 +269,7 @@ describe('organisation links', () => {
 
   it('should fill the links of enterprises stored before the links existed', async () => {
     const schema = process.env.DATABASE_URL ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema })
+    const migrator = new Migrator({ db: schema ? withOwnSchemaIntrospection(db, schema) : db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema })
     const names = Object.keys(migrations).sort()
     const before = names[names.indexOf(LINKS_MIGRATION) - 1]
     expect((await migrator.migrateTo(before)).error).toBeUndefined()
