@@ -142,19 +142,21 @@ export function rssOf(pid) {
 }
 
 /** CPU seconds (user + system) a process has used so far: its main thread (the event loop: the
- * thread whose id is the pid) and all its threads (with libuv's pool, the GC helpers, the
+ * thread whose id is the pid), of that in the kernel, and all its threads (with libuv's pool, the GC helpers, the
  * compiler); Linux only. */
 export function cpuOf(pid) {
-  const seconds = (file) => {
+  const seconds = (file, kernelOnly = false) => {
     try {
       // the fields after the command name, which is in parentheses and may hold spaces
       const f = readFileSync(file, 'utf8').split(') ')[1].split(' ')
-      return (Number(f[11]) + Number(f[12])) / CLOCK_TICKS
+      return ((kernelOnly ? 0 : Number(f[11])) + Number(f[12])) / CLOCK_TICKS
     } catch {
       return NaN
     }
   }
-  return { main: seconds(`/proc/${pid}/task/${pid}/stat`), total: seconds(`/proc/${pid}/stat`) }
+  const main = `/proc/${pid}/task/${pid}/stat`
+  // `mainKernel`: the main thread's share in the kernel (the socket reads and writes, the files)
+  return { main: seconds(main), mainKernel: seconds(main, true), total: seconds(`/proc/${pid}/stat`) }
 }
 const CLOCK_TICKS = 100
 

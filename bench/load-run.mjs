@@ -1,6 +1,7 @@
 // npm run bench:load [-- --mode all|open|sweep|closed|kinds --clients 200 --seconds 60 --rate 400
 //   --sweep 100,200,300,400,600,800,1000 --sweep-seconds 10 --warmup 5 --store sqlite|postgres|both
-//   --kind-seconds 15 --only KIND --against BUNDLE --profile DIR --processes 1 --drivers 1]
+//   --kind-seconds 15 --only KIND --against BUNDLE --profile DIR --processes 1 --drivers 1 --probe
+//   --node-args 'FLAGS']
 // The built server (as npm start runs it) under CLIENTS signed clients on a mixed workload of the
 // enterprise register (lists with filters, records, dictionaries and the home counts; adds, edits and
 // deletes by the department account), on SQLite and, when DATABASE_URL or TEST_DATABASE_URL is set,
@@ -18,13 +19,16 @@
 // (e.g. an older commit's, built to server/.tmp/main.mjs) for a side-by-side figure; --profile DIR runs
 // the servers under node --cpu-prof (read it with bench/profile-summary.mjs); --processes N starts N
 // servers on the one store with the clients spread over them, --drivers K sends the closed loop from K
-// processes (experiments: the server itself has no cluster mode).
+// processes (experiments: the server itself has no cluster mode); --probe loads bench/probe.cjs into
+// the servers and prints what their main threads waited behind while measured (the event loop's
+// delay, the collections and their pauses, the statements that held the thread a millisecond or
+// more); --node-args adds node flags to this build's servers (not to --against's), for trying one.
 // Each server first runs WARMUP seconds at the open rate, not counted.
 // Prints offered and achieved rates, p50/p95/p99/max, errors (HTTP 5xx, no answer, no envelope, a
 // session lost), the server's RSS idle and at the end, how busy its event loop was and its CPU a
 // request, the driver's own CPU, and the load average of the machine.
 // Loopback only, bounded in time; not part of npm test.
-import { rmSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { fork } from 'node:child_process'
 import { cpuOf, dictCodes, freshSchema, loginAll, newCompany, percentile, pgUrl, rssOf, signedClient, startServer, stopServer, storeSettings, tempDir } from './harness-lib.mjs'
@@ -47,6 +51,8 @@ const PROCESSES = Number(arg('processes', 1))
 const AGAINST = arg('against', '')
 const ONLY = arg('only', null)
 const DRIVERS = Number(arg('drivers', 1))
+const PROBE = process.argv.includes('--probe')
+const NODE_ARGS = String(arg('node-args', '')).split(' ').filter(Boolean)
 const ROLES = ['admin', 'dept01', 'village01', 'company01']
 const GENERIC = '操作失败，请稍后再试'
 const P99_BUDGET = 100
@@ -176,7 +182,7 @@ async function session(store, { only = null, nodeArgs = [], bundle = undefined }
     // event-loop turn, so sockets opened mid-run by a closed loop wait seconds in the accept queue
     await Promise.all(Array.from({ length: CLIENTS }, (_, w) => via(w).call('GET', '/sys/dict/getDictItems/qvx_company_grade', { token: tokens.admin })))
     const shared = { bases: servers.map((server) => server.base), tokens, codes, seeded, only }
-    return { servers, idleRss, close, shared, act: actor.act, take: actor.take, merge: actor.merge }
+    return { servers, dataDir, idleRss, close, shared, act: actor.act, take: actor.take, merge: actor.merge }
   } catch (error) {
     await close()
     throw error
@@ -313,7 +319,8 @@ function printRun(title, s, figures) {
     console.log(`    ${kind.padEnd(10)} ${String(k.n).padStart(7)}  ok ${k.ok}  refused ${k.refused}  errors ${k.errors}  p50 ${ms(percentile(k.times, 50))}  p99 ${ms(percentile(k.times, 99))}`)
   }
   for (const e of figures.errorSamples) console.log(`    ! ${e}`)
-  console.log(`  server CPU: ${PROCESSES > 1 ? `${PROCESSES} processes, each one's main thread (event loop) busy ${pct(s.mainBusy)} of the time on average` : `main thread (event loop) busy ${pct(s.mainBusy)} of the time`}, all threads ${pct(s.allBusy)} of one core; ${s.mainUs.toFixed(0)} µs main-thread CPU a request (${s.allUs.toFixed(0)} µs all threads); the load driver${DRIVERS > 1 ? `s (${DRIVERS} processes)` : ''} busy ${pct(s.driverBusy)} of one core`)
+  for (const line of s.probes) console.log(line)
+  console.log(`  server CPU: ${PROCESSES > 1 ? `${PROCESSES} processes, each one's main thread (event loop) busy ${pct(s.mainBusy)} of the time on average` : `main thread (event loop) busy ${pct(s.mainBusy)} of the time`}, all threads ${pct(s.allBusy)} of one core; ${s.mainUs.toFixed(0)} µs main-thread CPU a request (${s.mainKernelUs.toFixed(0)} µs of it in the kernel; ${s.allUs.toFixed(0)} µs all threads); the load driver${DRIVERS > 1 ? `s (${DRIVERS} processes)` : ''} busy ${pct(s.driverBusy)} of one core`)
   console.log(`  server RSS${PROCESSES > 1 ? ` (${PROCESSES} processes together)` : ''} idle (started, signed in) ${s.rssIdle.toFixed(0)} MB, at the end ${s.rssEnd.toFixed(0)} MB, peak ${s.rssPeak.toFixed(0)} MB; load average ${s.loadBefore} before, ${s.loadAfter} after (${cpus} CPUs)`)
 }
 
@@ -321,11 +328,12 @@ const cpus = (await import('node:os')).availableParallelism()
 
 /** CPU seconds of the server processes together (main threads, all threads) */
 function cpuSum(servers) {
-  return servers.map((server) => cpuOf(server.pid)).reduce((t, c) => ({ main: t.main + c.main, total: t.total + c.total }))
+  return servers.map((server) => cpuOf(server.pid)).reduce((t, c) => ({ main: t.main + c.main, mainKernel: t.mainKernel + c.mainKernel, total: t.total + c.total }))
 }
 
 /** One measured stretch on a running session; `drive` is closedLoop or openLoop. */
 async function measure(s, drive, seconds, rate) {
+  if (PROBE) for (const server of s.servers) process.kill(server.pid, 'SIGUSR2')
   const loadBefore = load()
   const cpuBefore = cpuSum(s.servers)
   const driverBefore = process.cpuUsage()
@@ -336,6 +344,7 @@ async function measure(s, drive, seconds, rate) {
   const cpuAfter = cpuSum(s.servers)
   const driver = process.cpuUsage(driverBefore)
   const byWindow = windows(figures, performance.timeOrigin + began)
+  const probes = PROBE ? await readProbes(s) : []
   const mem = s.servers.map((server) => rssOf(server.pid)).reduce((t, m) => ({ rss: t.rss + m.rss, peak: t.peak + m.peak }))
   const sum = summary(figures, took, {
     seconds: took,
@@ -348,18 +357,47 @@ async function measure(s, drive, seconds, rate) {
     rssPeak: mem.peak,
     loadBefore,
     loadAfter: load(),
+    probes,
     // the event loop's share of the wall time (the mean of the processes), and CPU per answered request
     mainBusy: (cpuAfter.main - cpuBefore.main) / took / s.servers.length,
     allBusy: (cpuAfter.total - cpuBefore.total) / took,
     // this load driver is one process too: near 100 % it is the limit, not the server
     driverBusy: ((driver.user + driver.system) / 1e6 + (driven.driverCpu ?? 0)) / took,
     mainUs: ((cpuAfter.main - cpuBefore.main) * 1e6) / figures.requests,
+    mainKernelUs: ((cpuAfter.mainKernel - cpuBefore.mainKernel) * 1e6) / figures.requests,
     allUs: ((cpuAfter.total - cpuBefore.total) * 1e6) / figures.requests,
   })
   return { sum, figures }
 }
 
+/** What bench/probe.cjs saw in each server over the stretch just measured. */
+async function readProbes(s) {
+  const lines = []
+  for (const server of s.servers) {
+    const file = `${s.dataDir}/probe-${server.pid}.json`
+    rmSync(file, { force: true })
+    process.kill(server.pid, 'SIGUSR2')
+    let probe
+    for (let i = 0; i < 50 && !probe; i++) {
+      try {
+        probe = JSON.parse(readFileSync(file, 'utf8'))
+      } catch {
+        await new Promise((r) => setTimeout(r, 100))
+      }
+    }
+    if (!probe) continue
+    const d = probe.delay
+    lines.push(`  probe ${server.pid}: event-loop delay p50 ${ms(d.p50)}, p99 ${ms(d.p99)}, max ${ms(d.max)}; heap used ${(probe.heap.heapUsed / 1e6).toFixed(0)} MB`)
+    for (const [kind, g] of Object.entries(probe.gc)) lines.push(`    gc ${kind.padEnd(20)} ${String(g.count).padStart(6)}  ${g.ms.toFixed(0).padStart(6)} ms in all, max ${ms(g.maxMs)}, ${g.over5ms} of 5 ms or more`)
+    for (const st of probe.slowStatements) lines.push(`    ≥1 ms ${String(st.count).padStart(5)}× ${st.ms.toFixed(0).padStart(5)} ms in all, max ${ms(st.maxMs)}: ${st.sql}`)
+  }
+  return lines
+}
+
 const profileArgs = (name) => (PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}/${name.replace(/[^\w.-]+/g, '_')}`] : [])
+const probeArgs = PROBE ? ['--require', new URL('./probe.cjs', import.meta.url).pathname] : []
+/** the node flags of a build's servers: the probe's, the profiler's, and --node-args for this build */
+const nodeArgsOf = (build, name) => [...probeArgs, ...(build.bundle ? [] : NODE_ARGS), ...profileArgs(name)]
 
 /** Each kind of action alone in a closed loop on a fresh server: the main thread's CPU a request of
  * that kind. An edit is a read then the edit, and a delete alternates with the add that makes its
@@ -368,7 +406,7 @@ async function kindsRun(store, build) {
   const cost = {}
   const rows = []
   for (const kind of ['list', 'record', 'home', 'add', 'edit', 'delete']) {
-    const s = await session(store, { only: kind, bundle: build.bundle, nodeArgs: profileArgs(`${store}-${build.name}-${kind}`) })
+    const s = await session(store, { only: kind, bundle: build.bundle, nodeArgs: nodeArgsOf(build, `${store}-${build.name}-${kind}`) })
     try {
       await closedLoop(s.act, 3)
       s.take()
@@ -400,7 +438,7 @@ async function run(store, mode, build) {
     await kindsRun(store, build)
     return 0
   }
-  const s = await session(store, { only: ONLY, bundle: build.bundle, nodeArgs: profileArgs(`${store}-${build.name}-${mode}`) })
+  const s = await session(store, { only: ONLY, bundle: build.bundle, nodeArgs: nodeArgsOf(build, `${store}-${build.name}-${mode}`) })
   try {
     // a served town's server is warm: the first seconds (code compiled, plans and caches filled, the
     // PostgreSQL pool opened) are run at the open rate and not counted

@@ -177,6 +177,8 @@ describe('log lines', () => {
     ['/x?Password=a&token=b&oldPassword=c', '/x?Password=***&token=***&oldPassword=***'],
     ['/x?clientId=abc', '/x?clientId=abc'],
     ['/x', '/x'],
+    ['/x?a=1&pass%77ord=s&b&token=&c=%E6%BE%84', '/x?a=1&pass%77ord=***&b&token=***&c=%E6%BE%84'],
+    ['/x?%E0%A4%A=1&password', '/x?%E0%A4%A=1&password'],
   ])('should hide secret query values of %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
   })

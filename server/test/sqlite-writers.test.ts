@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Kysely } from 'kysely'
+import SQLite from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { SQLITE_FILE } from '../src/store/connection'
-import { login, makeApp, type Session } from './helpers'
+import { SQLITE_FILE, createDb, storeClosed } from '../src/store/connection'
+import { login, makeApp, scratchStore, type Session } from './helpers'
 
 // Another process writing the same SQLite file (a second server, the release tool) holds the write
 // lock for a moment: an edit, which reads its record before it writes, must wait for it, not fail.
@@ -78,5 +79,59 @@ describe.skipIf(!!process.env.DATABASE_URL)('the SQLite log', () => {
     const deadline = Date.now() + 3000
     while (fs.statSync(file).size <= before + 1_000_000 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50))
     expect(fs.statSync(file).size).toBeGreaterThan(before + 1_000_000)
+  })
+})
+
+describe.skipIf(!!process.env.DATABASE_URL)('the log started over by the checkpoint thread', () => {
+  it('should keep the reads going while a write waits for the restart, and let the write through after it', async () => {
+    const store = await scratchStore(false)
+    const db = createDb({ databaseUrl: '', dataDir: store.dataDir }) as unknown as Kysely<any>
+    const file = path.join(store.dataDir, SQLITE_FILE)
+    const reader = new SQLite(file)
+    const probe = new SQLite(file)
+    try {
+      await sql`create table t (x blob)`.execute(db)
+      // writes that end in each way are counted out, or the thread would wait for them and never restart
+      await db.transaction().execute((trx) => sql`insert into t values (1)`.execute(trx))
+      const undone = db.transaction().execute(async (trx) => {
+        await sql`insert into t values (2)`.execute(trx)
+        throw new Error('undone')
+      })
+      await expect(undone).rejects.toThrow('undone')
+      await expect(db.transaction().execute((trx) => sql`insert into nowhere values (1)`.execute(trx))).rejects.toThrow()
+      // a reader holding its snapshot keeps the restart waiting with the writers held out
+      reader.exec('begin')
+      reader.prepare('select count(*) from t').get()
+      // past the thread's limit of log pages
+      await db.transaction().execute((trx) => sql`insert into t values (zeroblob(10000000))`.execute(trx))
+
+      probe.pragma('busy_timeout = 0')
+      const lockHeld = () => {
+        try {
+          probe.exec('begin immediate')
+          probe.exec('rollback')
+          return false
+        } catch {
+          return true
+        }
+      }
+      const deadline = Date.now() + 4000
+      while (!lockHeld() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(lockHeld()).toBe(true)
+
+      let written = false
+      const write = db.transaction().execute((trx) => sql`insert into t values (3)`.execute(trx)).then(() => (written = true))
+      expect((await sql<{ n: number }>`select count(*) as n from t`.execute(db)).rows).toEqual([{ n: 2 }])
+      expect(written).toBe(false)
+      reader.exec('commit')
+      await write
+      expect((await sql<{ n: number }>`select count(*) as n from t`.execute(db)).rows).toEqual([{ n: 3 }])
+    } finally {
+      reader.close()
+      probe.close()
+      await db.destroy()
+      await storeClosed(db)
+      await store.drop()
+    }
   })
 })

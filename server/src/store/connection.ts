@@ -5,7 +5,7 @@ import type pg from 'pg'
 import { CamelCasePlugin, CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } from 'kysely'
 import type { Settings } from '../settings'
 import type { Database } from '../db/schema'
-import { checkpointAside } from './checkpoints'
+import { checkpointAside, type Checkpoints } from './checkpoints'
 import { attachPostgres, attachSqlite, keepingStatements } from './statements'
 import { beginWithFirstStatement } from '../db/pg-begin'
 
@@ -26,12 +26,38 @@ export function loadPg(): Promise<typeof pg> {
 
 /** Transactions take the file's write lock as they begin. A deferred one that reads first and then
  * writes cannot wait for another connection's write (a process sharing the file, the release tool):
- * SQLite ends it with SQLITE_BUSY at once. With the lock taken first it waits its busy_timeout. */
+ * SQLite ends it with SQLITE_BUSY at once. With the lock taken first it waits its busy_timeout.
+ * While the checkpoint thread starts the log over, a transaction gives the one connection back to
+ * the reads and waits for it without blocking the event loop (checkpoints.ts). */
 class WritingSqliteDialect extends SqliteDialect {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly checkpoints: Checkpoints,
+  ) {
+    super(config)
+  }
+
   createDriver(): Driver {
     const driver = super.createDriver()
+    const { checkpoints } = this
+    const { releaseConnection } = driver
+    // the one connection is released after every transaction's end, whatever that was
+    let writing = false
     driver.beginTransaction = async (connection) => {
+      for (let wait; (wait = checkpoints.enterWrite()); ) {
+        await releaseConnection.call(driver, connection)
+        await wait
+        await driver.acquireConnection()
+      }
+      writing = true
       await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    driver.releaseConnection = async (connection) => {
+      if (writing) {
+        writing = false
+        checkpoints.leaveWrite()
+      }
+      await releaseConnection.call(driver, connection)
     }
     return driver
   }
@@ -88,7 +114,7 @@ export function createDb(
     checkpoints.stop()
     close()
   }
-  const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database }), plugins })
+  const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database }, checkpoints), plugins })
   attachSqlite(db, file)
   closings.set(db.getExecutor().adapter, () => checkpoints.stop())
   return db
