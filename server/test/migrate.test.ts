@@ -3,6 +3,7 @@ import { DEFAULT_MIGRATION_LOCK_TABLE, DEFAULT_MIGRATION_TABLE, Migrator, sql } 
 import { migrateToLatest } from '../src/db/migrate'
 import { migrations } from '../src/db/migration-set'
 import { makeApp } from './helpers'
+import { withOwnSchemaIntrospection } from '../src/db/own-schema'
 
 // The start skips the migrator when the store has run exactly the known migrations; any other
 // store must still get the migrator's work and its refusals.
@@ -19,7 +20,7 @@ describe('bringing the store up to date at start', () => {
       const names = Object.keys(migrations).sort()
       expect(await applied()).toEqual(names)
 
-      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema })
+      const migrator = new Migrator({ db: schema ? withOwnSchemaIntrospection(db, schema) : db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema })
       expect((await migrator.migrateTo(names[names.length - 2])).error).toBeUndefined()
       expect(await applied()).toEqual(names.slice(0, -1))
       await migrateToLatest(db, { postgres })

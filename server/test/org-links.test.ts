@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Migrator, sql, type Kysely } from 'kysely'
 import { codesOf } from '../src/store/org-links'
+import { writeOrgLinks } from '../src/store/org-copy'
+import { companyEntity } from '../src/entities/company.entity'
+import { ROLE_DEPART, ROLE_VILLAGE } from '../src/accounts/roles'
+import { statementsDuring } from './statement-count'
 import { newId } from '../src/db/ids'
 import { migrations } from '../src/db/migration-set'
 import { nowText } from '../src/db/time'
@@ -10,7 +14,8 @@ import { AUDIT_FIELDS, type EntityDef, type EntityUser } from '../src/query/type
 import { byEnterprise } from '../src/scope/scope'
 import { storeImage } from '../src/files/images'
 import { fixtureTable } from './entities-fixture'
-import { login, makeApp, signed, type Session } from './helpers'
+import { login, makeApp, okResult, signed, type Session } from './helpers'
+import { withOwnSchemaIntrospection } from '../src/db/own-schema'
 
 // The organisation links of the enterprise register follow every write of its two code lists;
 // records that refer to an enterprise are scoped through them.
@@ -189,9 +194,82 @@ describe('organisation links', () => {
     }
   })
 
+  it('should read the pages of a department and of a village along the links as the register orders them', async () => {
+    // the register read without its links: its own code lists, its own date index
+    const plain: EntityDef = { ...companyEntity, name: 'plainCompanylist', ownLinks: undefined }
+    const reader = (roleCode: string, orgCode: string): EntityUser => ({ id: `u-${orgCode}`, username: 'u', roleCode, orgCode, companyId: '', isAdmin: false })
+    const readers = [reader(ROLE_DEPART, 'A07'), reader(ROLE_VILLAGE, 'B09')]
+    // ties on the date (across page boundaries, broken by the id), no date at all, and rows of the
+    // organisation among others' rows
+    const tie = '2026-11-02 08:00:00'
+    const fixture = [
+      ['pg-c', tie, '同名甲厂', 'A07', 'B09', 1, '河滨路1号', 5],
+      ['pg-a', tie, '同名乙厂', 'A07,A01', 'B09', 2, '新桥路', 50],
+      ['pg-e', tie, '另一家', 'A07', 'B01', null, null, null],
+      ['pg-b', null, '同名丙厂', 'A07', 'B09', 2, '河滨路2号', 7],
+      ['pg-d', null, '无日期厂', 'A02', 'B09', 3, '河滨路3号', 70],
+      ['pg-f', '2026-11-03 09:00:00', '新厂同名', 'A03,A07', 'B09,B02', 1, '山前路', 12],
+      ['pg-g', '2026-10-01 00:00:00', '老厂', 'A07', 'B02', 4, '河滨路4号', 3],
+      ['pg-h', '2026-11-02 07:59:59', '别处同名', 'A05', 'B09', 1, '河滨路5号', 9],
+    ] as const
+    const rows = fixture.map(([id, createTime, companyName, chargeDepart, chargeVillage, companyGrade, address, staffNum]) => ({
+      id, createTime, companyName, chargeDepart, chargeVillage, companyGrade, address, staffNum, updateTime: createTime ?? '2026-10-01 00:00:00',
+    }))
+    await db.insertInto('qvxCompanylist').values(rows).execute()
+    await writeOrgLinks(db, rows)
+
+    const queries: Record<string, string | number>[] = [
+      { pageSize: 3, pageNo: 1 },
+      { pageSize: 3, pageNo: 2 },
+      { pageSize: 3, pageNo: 3 },
+      { pageSize: 2, pageNo: 2, column: 'createTime', order: 'asc' },
+      { pageSize: 100, column: 'createTime,id', order: 'asc' },
+      { pageSize: 2, pageNo: 1, companyName: '*同名*' },
+      { pageSize: 2, pageNo: 2, companyName: '*同名*' },
+      { pageSize: 100, companyGrade: '2' },
+      { pageSize: 100, companyGrade: '!2' },
+      { pageSize: 100, chargeVillage: '*B02*' },
+      { pageSize: 100, chargeDepart: '*A01,A03*' },
+      { pageSize: 100, createTime_begin: '2026-11-02', createTime_end: '2026-11-02' },
+      // filters the links do not hold, alone and with those they do
+      { pageSize: 2, pageNo: 2, address: '*河滨*' },
+      { pageSize: 100, address: '*河滨*', companyName: '*同名*' },
+      { pageSize: 100, staffNum: '>=7', companyGrade: '2' },
+      { pageSize: 100, id: 'pg-a' },
+      // other orders read the register as before
+      { pageSize: 3, column: 'companyName', order: 'asc' },
+    ]
+    const same = async (when: string) => {
+      for (const user of readers) {
+        for (const query of queries) {
+          const label = `${when}: ${user.orgCode} ${JSON.stringify(query)}`
+          const links = await listPage(db, companyEntity, user, query)
+          expect(links, label).toEqual(await listPage(db, plain, user, query))
+          // the fixture gives every case something to read
+          if (when === 'as stored' && !query.column?.toString().startsWith('company')) expect(links.total, label).toBeGreaterThan(0)
+        }
+      }
+    }
+    await same('as stored')
+    const read = await statementsDuring(() => listPage(db, companyEntity, readers[0], { pageSize: 3 }))
+    expect(read.some((s) => /from "qvx_company_org" inner join "qvx_companylist"/.test(s))).toBe(true)
+
+    // an add, an edit of the name and of the codes, a delete: the links follow and the pages stay equal
+    const added = await okResult(admin.post(`${BASE}/add`, { ...(await sampleBody()), companyName: '同名新增厂', chargeDepart: 'A07', chargeVillage: 'B09' }))
+    const [b] = await db.selectFrom('qvxCompanylist').select(['id', 'updateTime']).where('id', '=', 'pg-b').execute()
+    await okResult(admin.put(`${BASE}/edit`, { id: b.id, updateTime: b.updateTime, companyName: '改名厂', chargeVillage: 'B02' }))
+    const [f] = await db.selectFrom('qvxCompanylist').select(['id', 'updateTime']).where('id', '=', 'pg-f').execute()
+    await okResult(admin.put(`${BASE}/edit`, { id: f.id, updateTime: f.updateTime, chargeDepart: 'A03' }))
+    await okResult(admin.delete(`${BASE}/delete`, { id: 'pg-c' }))
+    await same('after the writes')
+    const ids = (await listPage(db, companyEntity, readers[0], { pageSize: 100 })).records.map((r) => r.id)
+    expect(ids).toContain(added.id)
+    expect(ids).not.toContain('pg-f')
+  })
+
   it('should fill the links of enterprises stored before the links existed', async () => {
     const schema = process.env.DATABASE_URL ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema })
+    const migrator = new Migrator({ db: schema ? withOwnSchemaIntrospection(db, schema) : db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema })
     const names = Object.keys(migrations).sort()
     const before = names[names.indexOf(LINKS_MIGRATION) - 1]
     expect((await migrator.migrateTo(before)).error).toBeUndefined()
@@ -209,5 +287,9 @@ describe('organisation links', () => {
     expect(await linksOf(odd[1].id)).toEqual([])
     expect(await linksOf(odd[2].id)).toEqual([['village', 'B01'], ['village', 'B08']])
     expect(await allLinks()).toEqual(new Map([...(await expectedLinks())].filter(([, l]) => l.length > 0)))
+    // with each enterprise's creation time
+    const times = await db.selectFrom('qvxCompanyOrg as o').innerJoin('qvxCompanylist as c', 'c.id', 'o.companyId').select(['o.createTime as link', 'c.createTime as row']).execute()
+    expect(times.length).toBeGreaterThan(0)
+    expect(times.filter((t) => t.link !== t.row)).toEqual([])
   })
 })

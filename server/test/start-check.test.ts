@@ -85,10 +85,13 @@ describe('the start check of the copies', () => {
     expect(records.length).toBeGreaterThan(3)
     const [moved, redated, uncopied, unshared] = records
     const village = DEMO_VILLAGES[DEMO_VILLAGES.length - 1].orgCode
+    const { id: created } = await db.selectFrom('qvxCompanylist').select('id').where('id', '<>', moved.companyId).orderBy('id').executeTakeFirstOrThrow()
     await app.close()
     await byHand([
-      // an enterprise's villages, a record's date, a copy row, a tally figure and a record's share
+      // an enterprise's villages and another's creation time, a record's date, a copy row, a tally
+      // figure and a record's share
       `update qvx_companylist set charge_village = '${village}' where id = '${moved.companyId}'`,
+      `update qvx_companylist set create_time = '2020-01-02 03:04:05' where id = '${created}'`,
       `update qvx_checklist_fill_base set check_date = '2021-02-03 04:05:06' where id = '${redated.id}'`,
       `delete from qvx_checklist_fill_org where fill_id = '${uncopied.id}'`,
       `update qvx_checklist_fill_tally set n = n + 5 where kind = 'depart'`,
@@ -96,7 +99,7 @@ describe('the start check of the copies', () => {
     ])
     app = await start()
     const found = await app.copiesChecked
-    expect(found).toMatchObject({ links: 1, tally: true, stats: true })
+    expect(found).toMatchObject({ links: 2, tally: true, stats: true })
     const after = app.db as Kysely<any>
     const agreed = await derived(after)
     expect(agreed).toEqual(await rebuilt(after))

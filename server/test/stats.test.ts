@@ -8,6 +8,7 @@ import { migrations } from '../src/db/migration-set'
 import { rebuildDerived } from '../src/store/rebuild'
 import { addDays, addMonths, STATS_REFUSED, today } from '../src/reports/stats'
 import { login, makeApp, okResult, type Session } from './helpers'
+import { withOwnSchemaIntrospection } from '../src/db/own-schema'
 
 // The dashboard's figures against the inspection lists of the same account and range, on the seeded
 // store, after the API's own writes and after changes made by hand (and a rebuild).
@@ -171,7 +172,7 @@ describe('statistics', () => {
     const postgres = Boolean(process.env.DATABASE_URL)
     const schema = postgres ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined
     const names = Object.keys(migrations).sort()
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema })
+    const migrator = new Migrator({ db: schema ? withOwnSchemaIntrospection(db, schema) : db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema })
     expect((await migrator.migrateTo(names[names.indexOf('2027-01-02T4100_checklist_stats') - 1])).error).toBeUndefined()
     const right = await db.selectFrom('sysPermission').select('id').where('url', '=', '/stats/dashboard').executeTakeFirstOrThrow()
     await db.deleteFrom('sysRolePermission').where('permissionId', '=', right.id).execute()

@@ -8,6 +8,7 @@ import { ROLE_ADMIN, ROLE_DEPART } from '../src/accounts/roles'
 import { createDb, storeClosed } from '../src/store/connection'
 import { migrations } from '../src/db/migration-set'
 import { login, makeApp, scratchStore, TEST_PASSWORD } from './helpers'
+import { withOwnSchemaIntrospection } from '../src/db/own-schema'
 
 const DIR = path.resolve(__dirname, '../src/db/migrations')
 // the folder's own ledger was closed with the migrations it lists; those landed since are in the one
@@ -79,7 +80,7 @@ describe('upgrading a store', () => {
     const old = createDb({ dataDir: store.dataDir, databaseUrl: store.databaseUrl })
     try {
       const schema = postgres ? (await sql<{ s: string }>`select current_schema() as s`.execute(old)).rows[0].s : undefined
-      const migrator = new Migrator({ db: old, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema })
+      const migrator = new Migrator({ db: schema ? withOwnSchemaIntrospection(old, schema) : old, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema })
       const made = await migrator.migrateTo(FIRST_SET.at(-1)!)
       expect(made.error).toBeUndefined()
       expect(made.results?.map((r) => r.migrationName)).toEqual(FIRST_SET)

@@ -8,6 +8,7 @@ import * as sectionNotApplicable from './migrations/2027-01-02T4000_section_not_
 import * as checklistStats from './migrations/2027-01-02T4100_checklist_stats'
 import * as messages from './migrations/2027-01-02T5000_messages'
 import * as clockinTime from './migrations/2027-01-02T6000_clockin_time'
+import * as companyOrgCreated from './migrations/2027-01-02T7000_company_org_created'
 
 /** Every migration by name; names sort in the order they run. The folder's index lists the first set
  * as it landed and stays as it is, like every landed migration; a new migration adds its line here
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-02T4100_checklist_stats': checklistStats,
   '2027-01-02T5000_messages': messages,
   '2027-01-02T6000_clockin_time': clockinTime,
+  '2027-01-02T7000_company_org_created': companyOrgCreated,
 }

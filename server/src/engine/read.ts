@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, SqliteAdapter, type CompiledQuery, type Kysely, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import type { Page } from '@cc/protocol'
+import { RANGE_BEGIN, RANGE_END, type Page } from '@cc/protocol'
 import { rowBuilder } from '../store/rows'
 import { readRows, streamRows } from '../store/statements'
 import { tableCache, tablesOf } from '../store/table-cache'
@@ -24,9 +24,11 @@ export function scopedWhere(entity: EntityDef, user: EntityUser): Where {
   }
 }
 
-function selection(entity: EntityDef, list: boolean) {
+/** The selected members; `table` qualifies the plain columns (a join holds columns of the same names). */
+function selection(entity: EntityDef, list: boolean, table?: string) {
   const fields = Object.entries(allFields(entity)).filter(([, def]) => !list || def.inList !== false)
-  return (eb: NamedExpressions) => fields.map(([name, def]) => (def.expr ? def.expr(eb).as(name) : eb.ref(name).as(name)))
+  const ref = (name: string) => (table ? `${table}.${name}` : name)
+  return (eb: NamedExpressions) => fields.map(([name, def]) => (def.expr ? def.expr(eb).as(name) : eb.ref(ref(name)).as(name)))
 }
 
 /** A stored value as the answer carries it. Numbers come back from PostgreSQL's bigint/numeric as text. */
@@ -122,6 +124,58 @@ function linksCount(db: Kysely<Database>, entity: EntityDef, user: EntityUser, q
     .where((eb) => filters(eb, 'all'))
 }
 
+/** The entity's fields as columns of `table`, by name (a field with an expression of its own keeps it). */
+function onTable(fields: Record<string, FieldDef>, table: string): Record<string, FieldDef> {
+  return Object.fromEntries(Object.entries(fields).map(([name, def]) => [name, def.expr ? def : { ...def, expr: (eb: NamedExpressions) => eb.ref(`${table}.${name}`) }]))
+}
+
+const linkPageEntities = new WeakMap<EntityDef, { links: EntityDef; rest: EntityDef }>()
+
+/** A department's or village's page in the entity's default order (a date, then the id, one way)
+ * along the organisation links, whose index holds that order and the fields they copy: filtered on
+ * those there, on the others in the joined row. The scope matched the code lists of every row the
+ * date index passed: an organisation whose enterprises are not the newest, or a name that few carry,
+ * passed thousands (bench:register-pages, 5,000 enterprises, SQLite: 1.2 ms against 0.17 along the
+ * links, 1.9 against 0.7; PostgreSQL's first page 7.5 against 0.8 ms). One case is slower: a name
+ * in an organisation that holds nearly the whole register, on PostgreSQL, whose plain scan of the
+ * register beats the walk of as many links (1.4 against 2.2 ms). Null for any other order or reader. */
+function linksPage(db: Kysely<Database>, entity: EntityDef, user: EntityUser, query: Row, likeIgnoresCase: boolean) {
+  const links = entity.ownLinks
+  const org = links && !entity.fixedWhere ? links.org(user) : null
+  if (!links || !org) return null
+  const [by, id, ...more] = sortOf(entity, query)
+  const ordered = by && by.column === entity.defaultSort[0]?.column && links.fields.includes(by.column)
+  if (!ordered || id?.column !== 'id' || id.order !== by.order || more.length) return null
+  let narrow = linkPageEntities.get(entity)
+  if (!narrow) {
+    const held = (name: string) => links.fields.includes(name)
+    const linked = Object.fromEntries(links.fields.map((f) => [f, entity.fields[f]]))
+    const rest = Object.fromEntries(Object.entries(entity.fields).filter(([f]) => !held(f)))
+    narrow = {
+      // the id is the joined row's alone
+      links: { ...entity, table: links.table, fields: { ...onTable(linked, links.table), id: { type: 'text', filter: false } }, refs: undefined, scope: undefined },
+      rest: { ...entity, fields: onTable({ id: allFields(entity).id, ...rest }, entity.table), scope: undefined },
+    }
+    linkPageEntities.set(entity, narrow)
+  }
+  const own: Row = {}
+  for (const key in query) {
+    const name = key.endsWith(RANGE_BEGIN) ? key.slice(0, -RANGE_BEGIN.length) : key.endsWith(RANGE_END) ? key.slice(0, -RANGE_END.length) : key
+    if (!links.fields.includes(name)) own[key] = query[key]
+  }
+  const onLinks = filterWhere(narrow.links, query, { likeIgnoresCase, user })
+  const onRows = filterWhere(narrow.rest, own, { likeIgnoresCase, user })
+  return byName(db)
+    .selectFrom(links.table)
+    .innerJoin(entity.table, `${entity.table}.id`, `${links.table}.companyId`)
+    .where(orgRows(links.table, org))
+    .where((eb) => onLinks(eb, 'few'))
+    .where((eb) => onRows(eb, 'few'))
+    .select(selection(entity, true, entity.table))
+    .orderBy(sql.ref(`${links.table}.${by.column}`), by.order)
+    .orderBy(sql.ref(`${links.table}.companyId`), by.order)
+}
+
 function compilePlan(db: Kysely<Database>, entity: EntityDef, user: EntityUser, query: Row, pageSize: number, offset: number): ListPlan {
   const scope = scopedWhere(entity, user)
   const likeIgnoresCase = db.getExecutor().adapter instanceof SqliteAdapter
@@ -134,8 +188,11 @@ function compilePlan(db: Kysely<Database>, entity: EntityDef, user: EntityUser, 
       .where((eb) => filters(eb, use))
   const count = (linksCount(db, entity, user, query, likeIgnoresCase) ?? base('all')).select((eb) => eb.fn.countAll().as('n')).compile()
   const columns = listColumns(entity)
-  let q = base('few').select(selection(entity, true))
-  for (const s of sortOf(entity, query)) q = q.orderBy((eb) => fieldRef(eb, s.column, fields[s.column]), s.order)
+  let q = linksPage(db, entity, user, query, likeIgnoresCase)
+  if (!q) {
+    q = base('few').select(selection(entity, true))
+    for (const s of sortOf(entity, query)) q = q.orderBy((eb) => fieldRef(eb, s.column, fields[s.column]), s.order)
+  }
   const rows = q.limit(pageSize).offset(offset).compile()
   const p = rows.parameters
   // the plan serves other pages by replacing the last two values, so they must be the paging's

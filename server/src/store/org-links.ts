@@ -6,11 +6,13 @@ import type { OrgKind, QvxCompanyOrgTable } from '../db/tables/company-org.table
 // chargeVillage lists. Every write of those lists rewrites the enterprise's links in the same
 // transaction. Records that refer to an enterprise are scoped through the links' primary key (an
 // index range per organisation) instead of a scan of the register in every query. The register's
-// own pages keep reading its code lists: one pass over the lists' compact index beats a lookup per
-// match once an organisation holds more than a few per cent of the register (a department with a
-// fifth of 100,000 enterprises: about 12 against 30 ms on SQLite, 12 against 36 ms on PostgreSQL,
-// where a probe per row also costs the parallel scan of a name search). Their totals, when filtered
-// on fields the links hold, are counted on the links alone: no lookup of the register at all.
+// own reads in another order keep to its code lists: one pass over the lists' compact index beats a
+// lookup per match once an organisation holds more than a few per cent of the register (a department
+// with a fifth of 100,000 enterprises: about 12 against 30 ms on SQLite, 12 against 36 ms on
+// PostgreSQL). Its pages in its own order (creation time, then id), which read a page's rows and not
+// every match, walk the organisation's links along an index in that order instead, filtered there on
+// the fields the links hold, each match joined to the register by id; its totals, filtered on those
+// fields, are counted on the links alone.
 
 type EB = NamedExpressions
 
@@ -36,10 +38,11 @@ export interface CompanyCodes {
   companyName?: string | null
   companyGrade?: number | null
   responseId?: string | null
+  createTime?: string | null
 }
 
 /** The register's fields that its links hold: a write that changes none of them leaves the links as they are. */
-export const LINKED_FIELDS = ['chargeDepart', 'chargeVillage', 'companyName', 'companyGrade', 'responseId'] as const
+export const LINKED_FIELDS = ['chargeDepart', 'chargeVillage', 'companyName', 'companyGrade', 'responseId', 'createTime'] as const
 
 /** The link rows of an enterprise: one per code of its two lists, with copies of the fields the links hold. */
 export function linksOf(c: CompanyCodes): QvxCompanyOrgTable[] {
@@ -50,6 +53,7 @@ export function linksOf(c: CompanyCodes): QvxCompanyOrgTable[] {
     chargeVillage: c.chargeVillage ?? null,
     companyGrade: c.companyGrade ?? null,
     responseId: c.responseId ?? null,
+    createTime: c.createTime ?? null,
   }
   return [
     ...codesOf(c.chargeDepart).map((orgCode) => ({ orgCode, kind: 'depart' as const, ...copied })),

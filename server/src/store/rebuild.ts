@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { recountTally, writeOrgLinks } from './org-copy'
+import { LINKED_FIELDS } from './org-links'
 import { recountStats } from './stats-tally'
 
 const BATCH = 500
@@ -19,7 +20,7 @@ export async function rewriteDerived(trx: Kysely<Database>): Promise<number> {
   for (let after = ''; ; ) {
     const part = await trx
       .selectFrom('qvxCompanylist')
-      .select(['id', 'chargeDepart', 'chargeVillage', 'companyName', 'companyGrade', 'responseId'])
+      .select(['id', ...LINKED_FIELDS])
       .where('id', '>', after)
       .orderBy('id')
       .limit(BATCH)

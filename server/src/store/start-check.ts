@@ -3,7 +3,7 @@ import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely'
 import { byName } from '../db/by-name'
 import type { Database } from '../db/schema'
 import { FILL_ORG, FILL_TALLY, recountTally, rewriteCompanyCopies, writeOrgLinks } from './org-copy'
-import { linksOf, ORG_LINKS, type CompanyCodes } from './org-links'
+import { LINKED_FIELDS, linksOf, ORG_LINKS, type CompanyCodes } from './org-links'
 import { recountStats, STATS, STATS_SRC } from './stats-tally'
 
 // The copies check themselves after every start against the rows they are copied from, so that a
@@ -78,7 +78,7 @@ async function sumsPerCompany(db: Kysely<Database>, table: string, range: Range)
   return out
 }
 
-const LINK_FIELDS = ['kind', 'orgCode', 'companyName', 'chargeDepart', 'chargeVillage', 'companyGrade', 'responseId'] as const
+const LINK_FIELDS = ['kind', 'orgCode', ...LINKED_FIELDS] as const
 type LinkFields = { [F in (typeof LINK_FIELDS)[number]]?: unknown }
 const linkText = (l: LinkFields) => LINK_FIELDS.map((f) => (l[f] == null ? '' : String(l[f]))).join('\u0001')
 const linksText = (links: LinkFields[]) => links.map(linkText).sort().join('\u0002')
@@ -99,7 +99,7 @@ async function checkedPart<T>(db: Kysely<Database>, part: string, work: (trx: Ky
 /** Compares one batch of enterprises' links and copies with their sources and rewrites what disagrees. */
 async function checkBatch(trx: Kysely<Database>, range: Range): Promise<{ links: number; copies: number }> {
   const companies = (await inRange(byName(trx).selectFrom(COMPANIES), 'id', range)
-    .select(['id', 'chargeDepart', 'chargeVillage', 'companyName', 'companyGrade', 'responseId'])
+    .select(['id', ...LINKED_FIELDS])
     .execute()) as CompanyCodes[]
   const stored = new Map<string, LinkFields[]>()
   for (const l of (await inRange(byName(trx).selectFrom(ORG_LINKS), 'companyId', range).select(['companyId', ...LINK_FIELDS]).execute()) as (LinkFields & { companyId: unknown })[]) {

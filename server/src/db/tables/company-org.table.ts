@@ -12,6 +12,8 @@ export interface QvxCompanyOrgTable {
   chargeVillage: string | null
   companyGrade: number | null
   responseId: string | null
+  /** the enterprise's createTime: the register's own order within an organisation */
+  createTime: string | null
 }
 
 export interface CompanyOrgTables {
