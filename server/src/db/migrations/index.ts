@@ -13,6 +13,11 @@ import * as registers from './2026-12-24T0400_registers'
 import * as library from './2026-12-24T0500_library'
 import * as companyOrgNames from './2026-12-24T0900_company_org_names'
 import * as checklistMonths from './2026-12-24T1000_checklist_months'
+import * as evidence from './2027-01-02T1000_evidence'
+import * as hazardLoop from './2027-01-02T1100_hazard_loop'
+import * as hourlyLimits from './2027-01-02T2100_hourly_limits'
+import * as clientWrites from './2027-01-02T3100_client_writes'
+import * as sectionNotApplicable from './2027-01-02T4000_section_not_applicable'
 
 /** Every migration by name; names sort in the order they run. Add one line per migration. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +35,9 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24T0500_library': library,
   '2026-12-24T0900_company_org_names': companyOrgNames,
   '2026-12-24T1000_checklist_months': checklistMonths,
+  '2027-01-02T1000_evidence': evidence,
+  '2027-01-02T1100_hazard_loop': hazardLoop,
+  '2027-01-02T2100_hourly_limits': hourlyLimits,
+  '2027-01-02T3100_client_writes': clientWrites,
+  '2027-01-02T4000_section_not_applicable': sectionNotApplicable,
 }
