@@ -394,6 +394,16 @@ const PER_ENTERPRISE_MAX = 4_000
 /** Enterprises of one part of a count among many: the parts run at once on connections of their own. */
 const PER_ENTERPRISE_PART = 300
 
+/** The enterprises a list's reference filters matched (by name or the like), once each, and the
+ * list's other filters: the reference's own are what the ids stand for. Null when none is bound. */
+function matchedEnterprises(narrow: EntityDef, query: Row, refIds: Map<RefDef, string[]>, filtersFor: (query: Row) => Where) {
+  const ref = narrow.refs?.find((r) => refIds.get(r)?.length)
+  if (!ref) return null
+  const rest: Row = {}
+  for (const [key, value] of Object.entries(query)) if (!(key in ref.fields) || key in narrow.fields) rest[key] = value
+  return { ref, ids: [...new Set(refIds.get(ref))], filters: filtersFor(rest) }
+}
+
 /** On PostgreSQL, the rows of a list among the enterprises matched by name or the like, read as one
  * range of the copy's index that leads with the enterprise, per enterprise: `each` is one enterprise's
  * (`matched.id`), `parts` the enterprises in parts. Given the list of them, PostgreSQL's planner took
@@ -411,16 +421,12 @@ function amongEnterprises(
   refIds: Map<RefDef, string[]>,
   filtersFor: (query: Row) => Where,
 ) {
-  const ref = narrow.refs?.find((r) => refIds.get(r)?.length)
-  if (!ref) return null
-  const ids = [...new Set(refIds.get(ref))]
+  const matchedBy = matchedEnterprises(narrow, query, refIds, filtersFor)
+  if (!matchedBy) return null
+  const { ref, ids, filters } = matchedBy
   // a range costs about 8 µs at a million records: past some thousands of enterprises, reading the
   // organisation's whole range once is the cheaper count
   if (ids.length > PER_ENTERPRISE_MAX) return null
-  // the reference's filters are what the ids stand for
-  const rest: Row = {}
-  for (const [key, value] of Object.entries(query)) if (!(key in ref.fields) || key in narrow.fields) rest[key] = value
-  const filters = filtersFor(rest)
   const each = byName(db)
     .selectFrom(copy.table)
     .where(copyScope(copy, org))
@@ -474,11 +480,11 @@ function jsonEnterpriseCount(
   refIds: Map<RefDef, string[]>,
   filtersFor: (query: Row) => Where,
 ): CountPlan | null {
-  const ref = narrow.refs?.find((r) => refIds.get(r)?.length)
-  if (!ref) return null
-  const filters = filtersFor(Object.fromEntries(Object.entries(query).filter(([key]) => !(key in ref.fields) || key in narrow.fields)))
+  const matchedBy = matchedEnterprises(narrow, query, refIds, filtersFor)
+  if (!matchedBy) return null
+  const { ref, ids, filters } = matchedBy
   const count = byName(db)
-    .selectFrom(sql`json_each(${JSON.stringify([...new Set(refIds.get(ref))])})`.as('matched'))
+    .selectFrom(sql`json_each(${JSON.stringify(ids)})`.as('matched'))
     .crossJoin(copy.table)
     .select((eb) => eb.fn.countAll().as('n'))
     .where(copyScope(copy, org))
